@@ -1,0 +1,24 @@
+// Settings, read from the build environment (VITE_*) with the shipped defaults.
+const env = import.meta.env as Record<string, string | undefined>
+
+const pick = (key: string, fallback: string) => {
+  const v = env[key]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export const config = {
+  /** Gateway URL; relative by default so the client works wherever the service serves it. */
+  apiBaseUrl: pick('VITE_API_BASE_URL', '/api'),
+  /** Read by nothing; kept with the gateway settings. */
+  uploadDomain: '',
+  examAccountPassword: pick('VITE_EXAM_ACCOUNT_PASSWORD', '580417'),
+  certificateSiteHost: pick('VITE_CERTIFICATE_SITE_HOST', '127.0.0.1:8787'),
+  videoEntryNickname: pick('VITE_VIDEO_ENTRY_NICKNAME', '小林'),
+  certificateQueryProvincialUrl: pick('VITE_CERTIFICATE_QUERY_PROVINCIAL_URL', 'https://127.0.0.1/certificate-query/provincial'),
+  certificateQueryNationalUrl: pick('VITE_CERTIFICATE_QUERY_NATIONAL_URL', 'https://127.0.0.1/certificate-query/national'),
+  serviceTelephone: pick('VITE_SERVICE_TELEPHONE', '0759-3312888'),
+}
+
+export const APP_NAME = 'Tolvane职业培训'
+export const ACCENT = '#FE6B00'
+export const NETWORK_TIMEOUT_MS = 60000
