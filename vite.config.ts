@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { appVersion } from './capacitor.config'
-import { vantStyles } from './build/vant-styles'
+import { appVersion } from './capacitor.config.ts'
+import { vantStyles } from './build/vant-styles.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8787'
 

@@ -1,5 +1,6 @@
 // Settings, read from the build environment (VITE_*) with the shipped defaults.
-const env = import.meta.env as Record<string, string | undefined>
+// The service imports the catalogue too, where there is no Vite env.
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {}
 
 const pick = (key: string, fallback: string) => {
   const v = env[key]

@@ -1,0 +1,94 @@
+import { getCurrentScope, onScopeDispose } from 'vue'
+import { http, log, storage, ui } from '@/platform/services'
+import { getCurrentPages, navigateTo } from '@/platform/router'
+import type { HttpFailure, HttpResult } from '@/platform/types'
+import { config, NETWORK_TIMEOUT_MS } from './config'
+import { LOGIN_EXPIRED_MSG, type Envelope, type RequestFields } from './types'
+import { STORE_KEYS } from './store-keys'
+
+export interface RequestOptions<T = any> {
+  url?: string
+  data?: RequestFields
+  method?: string
+  success?: (envelope: Envelope<T>) => void
+  fail?: (failure: HttpFailure) => void
+  complete?: (result: HttpResult) => void
+  loading?: boolean
+}
+
+const LOADING_HIDE_DELAY_MS = 100
+const EXPIRED_FLAG = '130012'
+
+/** The fields as sent: the stored token replaces the caller's; without one the caller's stays. */
+export function composeFields(url: string, data: RequestFields | undefined, token: string): RequestFields {
+  const fields: RequestFields = { ...(data ?? {}), address: url }
+  if (token) fields.token = token
+  return fields
+}
+
+function readToken(): string {
+  const t = storage.getSync<string>(STORE_KEYS.token)
+  return typeof t === 'string' ? t : String(t ?? '')
+}
+
+/** One prompt for the whole app, however many answers say the log-in expired. */
+export function loginExpiredPrompt(): void {
+  ui.hideToast()
+  if (storage.has(STORE_KEYS.atkerro)) return
+  void storage.set(STORE_KEYS.atkerro, EXPIRED_FLAG)
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  void ui
+    .modal({ title: '温馨提示', content: '您还未登录哦，请先重新登录！', showCancel: true })
+    .then(({ confirm }) => {
+      void storage.remove(STORE_KEYS.atkerro)
+      if (!confirm) return
+      if (!top) return navigateTo('/pages/account/login')
+      // The router encodes query values itself; params is encoded once more on purpose.
+      navigateTo('/pages/account/login', {
+        redirect: '/' + top.route,
+        params: encodeURIComponent(JSON.stringify(top.options)),
+      })
+    })
+}
+
+/** The gateway request: one HTTP request, outcome through the continuations. */
+export function $Requset<T = any>(options: RequestOptions<T>): void {
+  const { url = '', data, success, fail, complete, loading = true } = options
+  const method = String(options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
+  const fields = composeFields(url, data, readToken())
+  if (loading) ui.showLoading('加载中')
+  void http.request({ url: config.apiBaseUrl, method, fields, timeoutMs: NETWORK_TIMEOUT_MS }).then((result) => {
+    try {
+      if (result.ok) {
+        const envelope = result.data as Envelope<T>
+        if (envelope && typeof envelope === 'object' && envelope.msg === LOGIN_EXPIRED_MSG) {
+          void storage.remove(STORE_KEYS.token)
+          loginExpiredPrompt()
+        } else {
+          success?.(envelope)
+        }
+      } else {
+        fail?.(result)
+      }
+      complete?.(result)
+    } catch (e) {
+      log.error('request continuation failed', url, e)
+    } finally {
+      if (loading) setTimeout(() => ui.hideLoading(), LOADING_HIDE_DELAY_MS)
+    }
+  })
+}
+
+export type Requester = typeof $Requset
+
+/**
+ * The gateway request for a screen or a piece of one: once the caller is
+ * destroyed its continuations no longer run (the loading indicator still hides).
+ */
+export function useRequest(): Requester {
+  let alive = true
+  if (getCurrentScope()) onScopeDispose(() => (alive = false))
+  const guard = <A extends unknown[]>(fn?: (...args: A) => void) => (fn ? (...args: A) => void (alive && fn(...args)) : undefined)
+  return (options) => $Requset({ ...options, success: guard(options.success), fail: guard(options.fail), complete: guard(options.complete) })
+}

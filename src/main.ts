@@ -1,0 +1,20 @@
+import { installServices } from './platform/services'
+import { preferencesStore } from './platform/storage'
+import { fetchHttp } from './platform/http'
+import { vantUi } from './platform/ui'
+import { capacitorRuntime } from './platform/runtime'
+import { consoleLog } from './platform/log'
+import { attachHistory, initialTarget } from './platform/router/history'
+import { startShell } from './shell'
+import './styles/base.css'
+
+async function main() {
+  const storage = preferencesStore()
+  installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog })
+  await storage.load()
+  const target = initialTarget()
+  attachHistory()
+  startShell('#app', target)
+}
+
+void main()

@@ -1,0 +1,63 @@
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Capacitor } from '@capacitor/core'
+import { AppExit } from './native/app-exit'
+import type { PlatformName, Runtime } from './types'
+
+export function isHttpUrl(url: string): boolean {
+  try {
+    const u = new URL(url)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+const platformName = (): PlatformName => {
+  const p = Capacitor.getPlatform()
+  return p === 'android' || p === 'ios' ? p : 'web'
+}
+
+// The web build's cache is what the browser keeps for it under Cache Storage.
+async function cacheStorageSize(): Promise<number> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return 0
+  const { usageDetails, usage } = (await navigator.storage.estimate()) as StorageEstimate & { usageDetails?: Record<string, number> }
+  return usageDetails?.caches ?? usage ?? 0
+}
+
+export const capacitorRuntime: Runtime = {
+  appVersion: () => __APP_VERSION__,
+  systemInfo: () => ({
+    platform: platformName(),
+    screenHeight: window.screen?.height || window.innerHeight,
+    windowHeight: window.innerHeight,
+    screenWidth: window.innerWidth,
+  }),
+  async openUrl(url) {
+    if (!isHttpUrl(url)) return false
+    if (Capacitor.isNativePlatform()) await Browser.open({ url })
+    else window.open(url, '_blank', 'noopener')
+    return true
+  },
+  quit() {
+    const p = platformName()
+    if (p === 'android') void App.exitApp()
+    else if (p === 'ios') void AppExit.exit()
+  },
+  cacheSize: cacheStorageSize,
+  async clearCache() {
+    if (typeof caches === 'undefined') return
+    for (const name of await caches.keys()) await caches.delete(name)
+  },
+  onAppState(handler) {
+    if (Capacitor.isNativePlatform()) {
+      void App.addListener('resume', () => handler(true))
+      void App.addListener('pause', () => handler(false))
+    } else {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    }
+  },
+  onBackButton(handler) {
+    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => handler())
+  },
+}

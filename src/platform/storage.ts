@@ -1,0 +1,65 @@
+import { Preferences } from '@capacitor/preferences'
+import type { KeyValueStore, StoredValue } from './types'
+
+interface Backend {
+  keys(): Promise<string[]>
+  read(key: string): Promise<string | null>
+  write(key: string, text: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+// Values are kept as JSON text so that records and numbers come back as they went in.
+function mirrored(backend: Backend): KeyValueStore {
+  const mirror = new Map<string, StoredValue>()
+  const decode = (text: string): StoredValue => {
+    try {
+      return JSON.parse(text) as StoredValue
+    } catch {
+      return text
+    }
+  }
+  return {
+    async load() {
+      mirror.clear()
+      for (const key of await backend.keys()) {
+        const text = await backend.read(key)
+        if (text !== null) mirror.set(key, decode(text))
+      }
+    },
+    getSync<T>(key: string) {
+      return mirror.has(key) ? (mirror.get(key) as T) : ''
+    },
+    get<T>(key: string) {
+      return mirror.has(key) ? Promise.resolve(mirror.get(key) as T) : Promise.reject(new Error(`no value for ${key}`))
+    },
+    set(key, value) {
+      mirror.set(key, value)
+      return backend.write(key, JSON.stringify(value))
+    },
+    remove(key) {
+      mirror.delete(key)
+      return backend.remove(key)
+    },
+    has: (key) => mirror.has(key),
+  }
+}
+
+export const preferencesStore = (): KeyValueStore =>
+  mirrored({
+    keys: async () => (await Preferences.keys()).keys,
+    read: async (key) => (await Preferences.get({ key })).value,
+    write: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  })
+
+/** For tests and for a browser without persistent storage. */
+export function memoryStore(initial: Record<string, StoredValue> = {}): KeyValueStore & { dump(): Record<string, StoredValue> } {
+  const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+  const store = mirrored({
+    keys: async () => [...data.keys()],
+    read: async (key) => data.get(key) ?? null,
+    write: async (key, value) => void data.set(key, value),
+    remove: async (key) => void data.delete(key),
+  })
+  return { ...store, dump: () => Object.fromEntries([...data].map(([k, v]) => [k, JSON.parse(v) as StoredValue])) }
+}

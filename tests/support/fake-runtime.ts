@@ -1,0 +1,35 @@
+import type { Runtime, SystemInfo } from '@/platform/types'
+
+export function fakeRuntime(overrides: Partial<SystemInfo> & { version?: string } = {}) {
+  const opened: string[] = []
+  const appState: Array<(active: boolean) => void> = []
+  const back: Array<() => void> = []
+  const state = { version: overrides.version ?? '1.0.0', cacheBytes: 0, cleared: 0, quits: 0 }
+  const runtime: Runtime = {
+    appVersion: () => state.version,
+    systemInfo: () => ({ platform: 'android', screenHeight: 812, windowHeight: 812, screenWidth: 375, ...overrides }),
+    async openUrl(url) {
+      if (!/^https?:\/\//i.test(url)) return false
+      opened.push(url)
+      return true
+    },
+    quit: () => void state.quits++,
+    cacheSize: async () => state.cacheBytes,
+    clearCache: async () => {
+      state.cacheBytes = 0
+      state.cleared++
+    },
+    onAppState: (fn) => void appState.push(fn),
+    onBackButton: (fn) => void back.push(fn),
+  }
+  return {
+    runtime,
+    opened,
+    state,
+    foreground: () => appState.forEach((fn) => fn(true)),
+    background: () => appState.forEach((fn) => fn(false)),
+    pressBack: () => back.forEach((fn) => fn()),
+  }
+}
+
+export type FakeRuntime = ReturnType<typeof fakeRuntime>
