@@ -1,0 +1,48 @@
+// Rasterises the screens' pictures once: scripts/pictures/PATH.svg -> public/static/images/PATH.png,
+// at the width and height the SVG declares. Run again after changing a source:
+//   npx tsx scripts/draw-pictures.ts [only/this/one.svg ...]
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { launchChromium } from '../e2e/support/browser'
+import { ROOT } from '../e2e/support/service'
+
+const SOURCES = join(ROOT, 'scripts', 'pictures')
+const OUT = join(ROOT, 'public', 'static', 'images')
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name)
+    return statSync(p).isDirectory() ? walk(p) : p.endsWith('.svg') ? [p] : []
+  })
+}
+
+function sizeOf(svg: string): { width: number; height: number } {
+  const w = /<svg[^>]*\bwidth="(\d+)"/.exec(svg)
+  const h = /<svg[^>]*\bheight="(\d+)"/.exec(svg)
+  if (!w || !h) throw new Error('the <svg> element needs whole-number width and height')
+  return { width: Number(w[1]), height: Number(h[1]) }
+}
+
+async function main() {
+  const only = process.argv.slice(2)
+  const files = walk(SOURCES).filter((f) => only.length === 0 || only.some((o) => f.endsWith(o)))
+  const browser = await launchChromium()
+  try {
+    for (const file of files) {
+      const svg = readFileSync(file, 'utf8')
+      const { width, height } = sizeOf(svg)
+      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
+      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`)
+      const png = await page.locator('svg').first().screenshot({ omitBackground: true })
+      await page.close()
+      const out = join(OUT, relative(SOURCES, file).replace(/\.svg$/, '.png'))
+      mkdirSync(dirname(out), { recursive: true })
+      writeFileSync(out, png)
+      console.log(`${relative(ROOT, out)}: ${width}x${height}, ${png.length} bytes`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+void main()
