@@ -7,7 +7,12 @@ export function fakeRuntime(overrides: Partial<SystemInfo> & { version?: string 
   const state = { version: overrides.version ?? '1.0.0', cacheBytes: 0, cleared: 0, quits: 0 }
   const runtime: Runtime = {
     appVersion: () => state.version,
-    systemInfo: () => ({ platform: 'android', screenHeight: 812, windowHeight: 812, screenWidth: 375, ...overrides }),
+    systemInfo: () => ({
+      platform: overrides.platform ?? 'android',
+      screenHeight: overrides.screenHeight ?? 812,
+      windowHeight: overrides.windowHeight ?? 812,
+      screenWidth: overrides.screenWidth ?? 375,
+    }),
     async openUrl(url) {
       if (!/^https?:\/\//i.test(url)) return false
       opened.push(url)

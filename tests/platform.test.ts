@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest'
+import { memoryStore, preferencesStore } from '@/platform/storage'
+import { consoleLog, redact } from '@/platform/log'
+import { isHttpUrl } from '@/platform/runtime'
+import { effectScope } from 'vue'
+import { useTimers } from '@/platform/timers'
+
+describe('storage', () => {
+  it('reads synchronously from the mirror, rejects absent keys on async reads, and keeps types', async () => {
+    const store = memoryStore({ token: 'T', userInfo: { mobile: '138' }, studentId: 42 })
+    await store.load()
+    expect(store.getSync('token')).toBe('T')
+    expect(store.getSync('studentId')).toBe(42)
+    expect(store.getSync('userInfo')).toEqual({ mobile: '138' })
+    expect(store.getSync('missing')).toBe('')
+    await expect(store.get('missing')).rejects.toThrow()
+    await store.remove('token')
+    expect(store.getSync('token')).toBe('')
+  })
+
+  it('survives a reload of the page through the device store', async () => {
+    localStorage.clear()
+    const first = preferencesStore()
+    await first.load()
+    await first.set('userInfo', { nickname: '小林' })
+    await first.set('token', 'abc')
+    const afterReload = preferencesStore()
+    expect(afterReload.getSync('token')).toBe('')
+    await afterReload.load()
+    expect(afterReload.getSync('token')).toBe('abc')
+    expect(afterReload.getSync('userInfo')).toEqual({ nickname: '小林' })
+  })
+})
+
+describe('developer log', () => {
+  it('never prints tokens, passwords or codes', () => {
+    const spy = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    consoleLog.error('request failed', { address: 'user/login', mobile: '138', password: 'p@ss', token: 'T', nested: { token_exam: 'E', code: '123456' } })
+    const printed = JSON.stringify(spy.mock.calls)
+    expect(printed).not.toMatch(/p@ss|"T"|"E"|123456/)
+    expect(printed).toContain('user/login')
+    spy.mockRestore()
+    expect(redact(['x', { psw: 'y' }])).toEqual(['x', { psw: '***' }])
+  })
+})
+
+describe('runtime', () => {
+  it.each([
+    ['https', 'https://dl.test/a.apk', true],
+    ['http', 'http://dl.test/a', true],
+    ['javascript', 'javascript:alert(1)', false],
+    ['file', 'file:///etc/passwd', false],
+    ['relative', '/x', false],
+    ['empty', '', false],
+  ])('opens %s addresses: %s', (_, url, ok) => {
+    expect(isHttpUrl(url)).toBe(ok)
+  })
+})
+
+describe('scoped timers', () => {
+  it('stop when their owner goes, one-shot and repeating alike', () => {
+    vi.useFakeTimers()
+    const fired: string[] = []
+    const scope = effectScope()
+    scope.run(() => {
+      const t = useTimers()
+      t.after(100, () => fired.push('once'))
+      t.every(50, () => fired.push('tick'))
+    })
+    vi.advanceTimersByTime(60)
+    scope.stop()
+    vi.advanceTimersByTime(500)
+    expect(fired).toEqual(['tick'])
+    vi.useRealTimers()
+  })
+})
