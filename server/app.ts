@@ -1,0 +1,119 @@
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { migrate, openDb, seed, skipSeeds, wipe } from './db'
+import { registerDev } from './dev'
+import { FaultBook, registerGateway } from './gateway'
+import type { Db, OpsModule, SeedContext } from './module'
+import { modules as allModules } from './ops'
+import { defaultSettings, type Settings } from './settings'
+import { lastSmsCode } from './sms'
+
+export interface AppOptions {
+  /** SQLite file (created with its folder), or ":memory:". */
+  dbPath: string
+  /** Registers the /dev endpoints. */
+  dev?: boolean
+  settings?: Partial<Settings>
+  /** The built client (dist/), served at "/"; omitted or missing: "/" answers a short note. */
+  staticDir?: string
+  /** Folder of uploaded files, served at "/media/". */
+  mediaDir: string
+  /** Fastify logger option; default off (tests). */
+  logger?: FastifyServerOptions['logger']
+  /** Replaces the module list (tests of the framework). */
+  modules?: readonly OpsModule[]
+  /** Clock; default Date.now. */
+  now?: () => number
+}
+
+export interface AppState {
+  db: Db
+  settings: Settings
+  modules: readonly OpsModule[]
+  mediaDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tolvane: AppState
+  }
+}
+
+/** Built-in scenarios; modules add their own under `scenarios`. */
+const BUILT_IN_SCENARIOS = ['default', 'empty']
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings, ...options.settings }
+  const modules = options.modules ?? allModules
+  const now = options.now ?? Date.now
+  const mediaDir = resolve(options.mediaDir)
+  mkdirSync(mediaDir, { recursive: true })
+
+  const db = openDb(options.dbPath)
+  const seedCtx: SeedContext = { db, settings, now }
+  migrate(db, modules, now)
+  await seed(db, modules, seedCtx)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Never log the query string: it carries tokens and passwords of GET operations.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  app.decorate('tolvane', { db, settings, modules, mediaDir })
+  app.addHook('onClose', async () => db.close())
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+  })
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: false })
+
+  const faults = options.dev ? new FaultBook() : undefined
+  registerGateway(app, { db, settings, modules, now, mediaDir, faults })
+
+  if (options.dev && faults) {
+    const scenarioNames = () => [...new Set([...BUILT_IN_SCENARIOS, ...modules.flatMap((m) => Object.keys(m.scenarios ?? {}))])]
+    registerDev(app, {
+      faults,
+      scenarios: scenarioNames,
+      async reset(scenario) {
+        wipe(db)
+        migrate(db, modules, now)
+        if (scenario === 'empty') {
+          skipSeeds(db, modules, now())
+          return
+        }
+        await seed(db, modules, seedCtx)
+        for (const mod of modules) await mod.scenarios?.[scenario]?.(seedCtx)
+      },
+      lastSms: (mobile, purpose) => lastSmsCode(db, mobile, purpose),
+    })
+  }
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'public, max-age=86400')
+    },
+  })
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
+  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Tolvane</title><p>The client is not built yet: run <code>npm run build</code>, then restart the service.</p>'),
+    )
+  }
+
+  return app
+}

@@ -1,0 +1,123 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { ExamCredentialsRefused, LoginExpired } from './envelope'
+import type { Db, ExamAccountRow, UserRow } from './module'
+
+// ---- passwords -------------------------------------------------------------
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt; parameters are kept so they can change later. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const { N, r, p, keylen } = SCRYPT
+  const key = await scryptAsync(password, salt, N, r, p, keylen)
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  const key = await scryptAsync(password, salt, N, r, p, expected.length)
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** Compares two texts in constant time (for SMS codes). */
+export function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest()
+  const y = createHash('sha256').update(b).digest()
+  return timingSafeEqual(x, y) && a.length === b.length
+}
+
+// ---- tokens ----------------------------------------------------------------
+
+/** Tokens are handed out once and only their SHA-256 is stored. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex')
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+// ---- main-service sessions (tables of module account) ----------------------
+
+export function createSession(db: Db, userId: number, now: number, ttlSeconds: number): string {
+  const token = newToken()
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    now,
+    now + Math.round(ttlSeconds * 1000),
+  )
+  // Old sessions of this user are of no use once expired.
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  return token
+}
+
+/** The columns of UserRow; never `SELECT *`, so the password hash stays in the database. */
+export const USER_COLUMNS =
+  'id, mobile, nickname, avatar, sex, birthday, identity_id, email, company_name, role_name, stu_grade, balance_cents, created_at'
+
+/** The user of a session token, or null when the token is empty, unknown or expired. */
+export function userOfToken(db: Db, token: string | undefined, now: number): UserRow | null {
+  if (!token) return null
+  const row = db
+    .prepare(
+      `SELECT ${USER_COLUMNS.split(', ').map((c) => `u.${c}`).join(', ')} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(tokenHash(token), now) as UserRow | undefined
+  return row ?? null
+}
+
+export function requireUserOfToken(db: Db, token: string | undefined, now: number): UserRow {
+  const user = userOfToken(db, token, now)
+  if (!user) throw new LoginExpired()
+  return user
+}
+
+export function endSessionsOfUser(db: Db, userId: number): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+// ---- exam-service accounts and tokens (tables of module exam) --------------
+
+export function createExamToken(db: Db, studentId: number, now: number, ttlSeconds: number): string {
+  const token = newToken()
+  db.prepare('INSERT INTO exam_tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    studentId,
+    now,
+    now + Math.round(ttlSeconds * 1000),
+  )
+  db.prepare('DELETE FROM exam_tokens WHERE student_id = ? AND expires_at <= ?').run(studentId, now)
+  return token
+}
+
+/**
+ * The exam account of `studentId` + `token_exam`, for exam handlers. Throws ExamCredentialsRefused,
+ * which the gateway answers with status 103, when either is missing, unknown, expired or they do not match.
+ */
+export function requireStudentOf(db: Db, studentId: string | undefined, examToken: string | undefined, now: number): ExamAccountRow {
+  if (!studentId || !examToken || !/^\d+$/.test(studentId)) throw new ExamCredentialsRefused()
+  const row = db
+    .prepare(
+      `SELECT a.id, a.account, a.created_at FROM exam_tokens t JOIN exam_accounts a ON a.id = t.student_id
+       WHERE t.token_hash = ? AND t.student_id = ? AND t.expires_at > ?`,
+    )
+    .get(tokenHash(examToken), Number(studentId), now) as ExamAccountRow | undefined
+  if (!row) throw new ExamCredentialsRefused()
+  return row
+}

@@ -1,0 +1,91 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Db, OpsModule, SeedContext } from './module'
+
+/** Opens (creating) the database file; ':memory:' gives a private in-memory database. */
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+const BOOKKEEPING = `
+  CREATE TABLE IF NOT EXISTS _migrations (
+    module TEXT NOT NULL,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (module, name)
+  );
+  CREATE TABLE IF NOT EXISTS _seeds (
+    module TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  );
+`
+
+/**
+ * Runs every migration not yet recorded, module by module in list order, each in its own
+ * transaction together with its bookkeeping row. Returns the names applied ("module/name").
+ */
+export function migrate(db: Db, modules: readonly OpsModule[], now = Date.now): string[] {
+  db.exec(BOOKKEEPING)
+  const done = db.prepare('SELECT 1 FROM _migrations WHERE module = ? AND name = ?')
+  const record = db.prepare('INSERT INTO _migrations (module, name, applied_at) VALUES (?, ?, ?)')
+  const applied: string[] = []
+  for (const mod of modules) {
+    const seen = new Set<string>()
+    for (const m of mod.migrations) {
+      if (seen.has(m.name)) throw new Error(`module ${mod.name}: migration ${m.name} listed twice`)
+      seen.add(m.name)
+      if (done.get(mod.name, m.name)) continue
+      db.transaction(() => {
+        if (typeof m.up === 'string') db.exec(m.up)
+        else m.up(db)
+        record.run(mod.name, m.name, now())
+      })()
+      applied.push(`${mod.name}/${m.name}`)
+    }
+  }
+  return applied
+}
+
+/** Runs the seed of every module whose seed has not run on this database yet. */
+export async function seed(db: Db, modules: readonly OpsModule[], ctx: SeedContext): Promise<string[]> {
+  db.exec(BOOKKEEPING)
+  const done = db.prepare('SELECT 1 FROM _seeds WHERE module = ?')
+  const record = db.prepare('INSERT INTO _seeds (module, applied_at) VALUES (?, ?)')
+  const seeded: string[] = []
+  for (const mod of modules) {
+    if (done.get(mod.name)) continue
+    if (mod.seed) await mod.seed(ctx)
+    record.run(mod.name, ctx.now())
+    seeded.push(mod.name)
+  }
+  return seeded
+}
+
+/** Marks every module's seed as done without running it (the "empty" scenario). */
+export function skipSeeds(db: Db, modules: readonly OpsModule[], now: number): void {
+  db.exec(BOOKKEEPING)
+  const record = db.prepare('INSERT OR IGNORE INTO _seeds (module, applied_at) VALUES (?, ?)')
+  for (const mod of modules) record.run(mod.name, now)
+}
+
+/** Drops every table, index, view and trigger, leaving an empty database on the same connection. */
+export function wipe(db: Db): void {
+  db.pragma('foreign_keys = OFF')
+  try {
+    const objects = db
+      .prepare(`SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND type IN ('table', 'view')`)
+      .all() as { type: string; name: string }[]
+    db.transaction(() => {
+      for (const o of objects) db.exec(`DROP ${o.type === 'view' ? 'VIEW' : 'TABLE'} IF EXISTS "${o.name.replace(/"/g, '""')}"`)
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+  db.exec('VACUUM')
+}

@@ -1,0 +1,278 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Envelope } from '../src/common/types'
+import { requireStudentOf, requireUserOfToken, userOfToken } from './auth'
+import { examFail, fail, LoginExpired, Refusal, SERVER_ERROR_MSG, UNKNOWN_ADDRESS_MSG } from './envelope'
+import type { Db, Handler, HandlerContext, OpsModule, UploadedFile } from './module'
+import type { Settings } from './settings'
+
+/** What the gateway needs from the app. */
+export interface GatewayDeps {
+  db: Db
+  settings: Settings
+  modules: readonly OpsModule[]
+  now(): number
+  mediaDir: string
+  /** Dev mode only: fault injection consulted before each operation. */
+  faults?: FaultBook
+}
+
+/** Exam operations answer with `message` instead of `msg`, and status 300 on success. */
+export function isExamAddress(address: string): boolean {
+  return address.startsWith('exam/')
+}
+
+/** Address to handler over all modules; an address claimed twice is a programming error. */
+export function handlerTable(modules: readonly OpsModule[]): Map<string, Handler> {
+  const table = new Map<string, Handler>()
+  const owner = new Map<string, string>()
+  for (const mod of modules) {
+    for (const [address, handler] of Object.entries(mod.handlers)) {
+      if (table.has(address)) throw new Error(`address "${address}" is handled by modules ${owner.get(address)} and ${mod.name}`)
+      table.set(address, handler)
+      owner.set(address, mod.name)
+    }
+  }
+  return table
+}
+
+/** One field value as text: numbers and booleans as written, null as "", arrays and objects as JSON. */
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  return JSON.stringify(value)
+}
+
+/** Query and form fields: a key repeated in the URL arrives as an array and is joined with ",". */
+function joinRepeated(source: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = Object.create(null)
+  if (!source || typeof source !== 'object') return out
+  for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+    out[key] = Array.isArray(value) ? value.map(asText).join(',') : value
+  }
+  return out
+}
+
+/**
+ * Merges the query (and form) fields with the body fields, the body winning. `fields` holds text
+ * only (see asText); `raw` keeps JSON values as they were sent.
+ */
+export function normaliseFields(query: unknown, body: unknown, bodyIsForm = false): { fields: Record<string, string>; raw: Record<string, unknown> } {
+  const raw: Record<string, unknown> = Object.create(null)
+  Object.assign(raw, joinRepeated(query))
+  const fromBody = bodyIsForm ? joinRepeated(body) : body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  for (const [key, value] of Object.entries(fromBody)) raw[key] = value
+  const fields: Record<string, string> = {}
+  for (const key of Object.keys(raw)) {
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') delete raw[key]
+    else fields[key] = asText(raw[key])
+  }
+  return { fields, raw }
+}
+
+interface ParsedRequest {
+  raw: Record<string, unknown>
+  fields: Record<string, string>
+  file?: UploadedFile
+}
+
+async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
+  const body: Record<string, unknown> = {}
+  let file: UploadedFile | undefined
+  try {
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 } })
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file' && !file) {
+          const data = await part.toBuffer()
+          file = { filename: part.filename, mimetype: part.mimetype, data, truncated: part.file.truncated }
+        } else {
+          part.file.resume()
+        }
+      } else {
+        body[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    request.log.warn({ err }, 'multipart body refused')
+    throw new Refusal('上传内容不合法，一次只能上传一个文件')
+  }
+  return { body, file }
+}
+
+async function parseRequest(request: FastifyRequest, settings: Settings): Promise<ParsedRequest> {
+  if (request.isMultipart()) {
+    const { body, file } = await readMultipart(request, settings.uploadMaxBytes)
+    return { ...normaliseFields(request.query, body, true), file }
+  }
+  let body: unknown = request.body
+  let isForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
+  if (typeof body === 'string') {
+    // text/plain: a JSON object or urlencoded text.
+    const text = body.trim()
+    try {
+      if (text.startsWith('{')) body = JSON.parse(text)
+      else {
+        body = Object.fromEntries(new URLSearchParams(text))
+        isForm = true
+      }
+    } catch {
+      throw new Refusal('请求格式不正确')
+    }
+  }
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Refusal('请求格式不正确')
+  return normaliseFields(request.query, body, isForm)
+}
+
+function refusalEnvelope(address: string, err: Refusal): Envelope {
+  if (isExamAddress(address) && !(err instanceof LoginExpired)) return examFail(err.examStatus, err.message)
+  return fail(err.message)
+}
+
+function serverError(address: string): Envelope {
+  return isExamAddress(address) ? { status: 0, msg: SERVER_ERROR_MSG, message: SERVER_ERROR_MSG } : fail(SERVER_ERROR_MSG)
+}
+
+export function registerGateway(app: FastifyInstance, deps: GatewayDeps): void {
+  const table = handlerTable(deps.modules)
+  const { settings } = deps
+
+  // urlencoded bodies (Fastify parses JSON and text/plain itself).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
+    const params = new URLSearchParams(body as string)
+    const out: Record<string, string | string[]> = {}
+    for (const key of new Set(params.keys())) {
+      const all = params.getAll(key)
+      out[key] = all.length === 1 ? all[0] : all
+    }
+    done(null, out)
+  })
+  // An empty JSON body counts as no fields rather than a parse error.
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new Refusal('请求格式不正确'), undefined)
+    }
+  })
+
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    let address = ''
+    try {
+      const parsed = await parseRequest(request, settings)
+      address = parsed.fields.address ?? ''
+
+      const fault = deps.faults?.take(address)
+      if (fault) {
+        if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
+        if (fault.mode === 'close') {
+          reply.hijack()
+          request.raw.socket.destroy()
+          return reply
+        }
+        if (fault.mode === 'garbage') return reply.code(502).type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>')
+      }
+
+      const handler = table.get(address)
+      if (!handler) {
+        return reply.send(isExamAddress(address) ? { status: 0, msg: UNKNOWN_ADDRESS_MSG, message: UNKNOWN_ADDRESS_MSG } : fail(UNKNOWN_ADDRESS_MSG))
+      }
+      const db = deps.db
+      const ctx: HandlerContext = {
+        address,
+        method: request.method,
+        fields: parsed.fields,
+        raw: parsed.raw,
+        file: parsed.file,
+        db,
+        settings,
+        log: request.log,
+        now: deps.now,
+        requireUser: () => requireUserOfToken(db, parsed.fields.token, deps.now()),
+        optionalUser: () => userOfToken(db, parsed.fields.token, deps.now()),
+        requireStudent: () => requireStudentOf(db, parsed.fields.studentId, parsed.fields.token_exam, deps.now()),
+        mediaDir: deps.mediaDir,
+        publicUrl: (path) => `${settings.publicUrl || `${request.protocol}://${request.host}`}${path}`,
+        modules: deps.modules,
+      }
+      const envelope = await handler(ctx)
+      return reply.send(envelope)
+    } catch (err) {
+      if (err instanceof Refusal) return reply.send(refusalEnvelope(address, err))
+      request.log.error({ err, address }, 'handler failed')
+      return reply.send(serverError(address))
+    }
+  }
+
+  app.route({ method: ['GET', 'POST'], url: '/api', handler: answer })
+
+  // Cross-origin calls (a native shell's web view), only from the configured origins. Tokens travel
+  // in the fields, never in cookies, so no credentials are allowed.
+  const allowed = settings.corsOrigins.split(',').map((o) => o.trim()).filter(Boolean)
+  if (allowed.length > 0) {
+    const allowOrigin = (origin: string | undefined) => (allowed.includes('*') ? '*' : origin && allowed.includes(origin) ? origin : undefined)
+    app.addHook('onSend', async (request, reply, payload) => {
+      const origin = allowOrigin(request.headers.origin)
+      if (origin && (request.url.startsWith('/api') || request.url.startsWith('/media/'))) {
+        reply.header('Access-Control-Allow-Origin', origin)
+        reply.header('Vary', 'Origin')
+      }
+      return payload
+    })
+    app.options('/api', async (_request, reply) =>
+      reply.code(204).header('Access-Control-Allow-Methods', 'GET, POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600').send(),
+    )
+  }
+
+  // Body-parser errors (bad JSON, body too large) still get an envelope, with HTTP 200.
+  app.setErrorHandler((err, request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api?')) {
+      const message = err instanceof Refusal ? err.message : (err as { statusCode?: number }).statusCode === 413 ? '请求内容过大' : '请求格式不正确'
+      request.log.warn({ err }, 'gateway request refused')
+      return reply.code(200).send(fail(message))
+    }
+    reply.send(err)
+  })
+}
+
+// ---- fault injection (dev mode) --------------------------------------------
+
+export type FaultMode = 'slow' | 'close' | 'garbage'
+
+export interface Fault {
+  mode: FaultMode
+  delayMs: number
+  remaining: number
+}
+
+/** The next N answers of an address: delayed, and/or cut off (closed connection) or non-JSON. */
+export class FaultBook {
+  private faults = new Map<string, Fault[]>()
+
+  add(address: string, fault: Fault): void {
+    const list = this.faults.get(address) ?? []
+    list.push(fault)
+    this.faults.set(address, list)
+  }
+
+  /** The fault for this request, counting it down; undefined when none is pending. */
+  take(address: string): Fault | undefined {
+    const list = this.faults.get(address)
+    const fault = list?.[0]
+    if (!fault) return undefined
+    fault.remaining -= 1
+    if (fault.remaining <= 0) list!.shift()
+    if (list!.length === 0) this.faults.delete(address)
+    return fault
+  }
+
+  list(): Record<string, Fault[]> {
+    return Object.fromEntries(this.faults)
+  }
+
+  clear(): void {
+    this.faults.clear()
+  }
+}

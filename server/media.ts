@@ -1,0 +1,72 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { Db, HandlerContext } from './module'
+
+export interface SniffedType {
+  mime: string
+  ext: string
+}
+
+/** The picture type by its first bytes (PNG, JPEG, GIF, WebP); null for anything else, whatever its name says. */
+export function sniffImage(data: Buffer): SniffedType | null {
+  const starts = (bytes: number[], offset = 0) => data.length >= offset + bytes.length && bytes.every((b, i) => data[offset + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
+  if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return { mime: 'image/gif', ext: 'gif' }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { mime: 'image/webp', ext: 'webp' }
+  return null
+}
+
+/** Table of module media: every file this service has issued. */
+export const MEDIA_MIGRATION = `
+  CREATE TABLE media (
+    path TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    original_name TEXT NOT NULL DEFAULT '',
+    user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+`
+
+/**
+ * Writes an upload under a generated name in `<mediaDir>/<folder>/` and records it.
+ * Returns the path it is served at ("/media/<folder>/<name>.<ext>").
+ */
+export async function storeMedia(
+  ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'now'>,
+  upload: { folder: string; kind: string; data: Buffer; type: SniffedType; originalName?: string; userId?: number | null },
+): Promise<string> {
+  if (!/^[a-z0-9-]+$/.test(upload.folder)) throw new Error(`bad media folder "${upload.folder}"`)
+  const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`
+  await mkdir(join(ctx.mediaDir, upload.folder), { recursive: true })
+  await writeFile(join(ctx.mediaDir, upload.folder, name), upload.data, { flag: 'wx' })
+  const path = `/media/${upload.folder}/${name}`
+  ctx.db
+    .prepare('INSERT INTO media (path, kind, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(path, upload.kind, upload.type.mime, upload.data.length, (upload.originalName ?? '').slice(0, 200), upload.userId ?? null, ctx.now())
+  return path
+}
+
+/**
+ * The media path of a URL this service issued ("http://host/media/..." or "/media/..."), when it is
+ * one of `kind`; null otherwise. The host is not compared: the same file may be reached by several names.
+ */
+export function issuedMediaPath(db: Db, url: string, kind: string): string | null {
+  let path: string
+  try {
+    path = new URL(url, 'http://service.invalid').pathname
+  } catch {
+    return null
+  }
+  if (!path.startsWith('/media/')) return null
+  const row = db.prepare('SELECT 1 FROM media WHERE path = ? AND kind = ?').get(path, kind)
+  return row ? path : null
+}
+
+/** A stored media path as an absolute URL for answers; other texts (e.g. "") pass unchanged. */
+export function mediaUrl(ctx: Pick<HandlerContext, 'publicUrl'>, stored: string): string {
+  return stored.startsWith('/media/') ? ctx.publicUrl(stored) : stored
+}

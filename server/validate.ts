@@ -1,0 +1,40 @@
+/** Checks shared by handlers. Each answers true/false; handlers choose the message. */
+
+/** Mainland mobile number: 11 digits, "1" then 3-9 (the client's checkMobileReg). */
+export function isMobile(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+/** Part 6.4: 15 digits, 18 digits, or 17 digits followed by a digit, "X" or "x". */
+export function isIdentityId(text: string): boolean {
+  return /^(\d{15}|\d{17}[\dXx])$/.test(text)
+}
+
+/** A real calendar date written YYYY-MM-DD, from 1900-01-01 up to `today` (YYYY-MM-DD). */
+export function isPastDate(text: string, today: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(Date.UTC(y, mo - 1, d))
+  const real = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d
+  return real && y >= 1900 && text <= today
+}
+
+export function isEmail(text: string): boolean {
+  return text.length <= 100 && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(text)
+}
+
+/** Length in characters (code points), so that one Chinese character counts as one. */
+export function charLength(text: string): number {
+  return [...text].length
+}
+
+/** Local date YYYY-MM-DD of a time stamp in China Standard Time (the service's time zone). */
+export function chinaDate(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+}
+
+/** Local "YYYY-MM-DD HH:mm" in China Standard Time. */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
