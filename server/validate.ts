@@ -5,7 +5,7 @@ export function isMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
 }
 
-/** Part 6.4: 15 digits, 18 digits, or 17 digits followed by a digit, "X" or "x". */
+/** Identity numbers: 15 digits, 18 digits, or 17 digits followed by a digit, "X" or "x". */
 export function isIdentityId(text: string): boolean {
   return /^(\d{15}|\d{17}[\dXx])$/.test(text)
 }

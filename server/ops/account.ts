@@ -217,7 +217,7 @@ function changeMobile(ctx: HandlerContext) {
   return ok(null, '修改手机号码成功，请使用新手机号登录')
 }
 
-/** `account.logout`: ends this session (no screen calls it; log-out is local, Part 6.4). */
+/** `account.logout`: ends this session (no screen calls it; the app logs out locally). */
 function logout(ctx: HandlerContext) {
   const user = ctx.optionalUser()
   if (user && ctx.fields.token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(ctx.fields.token))

@@ -8,7 +8,7 @@ import { isMobile } from '../validate'
 let dummyHash: Promise<string> | undefined
 
 /**
- * Group `exam`, account side (Part 1.4): the exam service's own accounts, keyed by the learner's
+ * Group `exam`, account side: the exam service's own accounts, keyed by the learner's
  * mobile number. The question-bank and exam operations live in further modules and check the
  * credentials with `ctx.requireStudent()`.
  */

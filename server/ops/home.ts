@@ -3,7 +3,7 @@ import type { VersionRecord } from '../../src/common/types'
 import { ok } from '../envelope'
 import { defineModule } from '../module'
 
-/** Group `home`: the version check at launch (Part 1.1). */
+/** Group `home`: the version check at launch. */
 export default defineModule({
   name: 'home',
   migrations: [],

@@ -20,7 +20,7 @@ export interface ArticleRecord {
 /** Ids of the articles the screens load with `user.set` (Parts 2.1, 6.3). */
 export const ARTICLE_IDS = { about: 4, serve: 6, manual: 7, common: 8, privacy: 9 } as const
 
-/** The profile-picture upload's `address` (Part 6.4; not in the catalogue). */
+/** The profile-picture upload's `address` (not in the catalogue). */
 export const IMAGE_UPLOAD_ADDRESS = 'images/upload'
 
 /** Answer data of an upload. */
