@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
 import { appVersion } from './capacitor.config.ts'
 import { vantStyles } from './build/vant-styles.ts'
+import { precompress } from './build/precompress.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(appVersion.name) },
   server: {

@@ -106,7 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
+    // The build writes .br/.gz beside each asset; send those to clients that accept them.
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true, preCompressed: true })
   } else {
     app.get('/', async (_request, reply) =>
       reply
