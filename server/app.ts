@@ -107,7 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     // The build writes .br/.gz beside each asset; send those to clients that accept them.
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true, preCompressed: true })
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true })
   } else {
     app.get('/', async (_request, reply) =>
       reply

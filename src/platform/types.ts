@@ -100,3 +100,24 @@ export interface DevLog {
   info(...parts: unknown[]): void
   error(...parts: unknown[]): void
 }
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChosenImage {
+  file: Blob
+  fileName: string
+}
+
+export interface ChooseImageOptions {
+  /** Most pictures to take; 1 by default. */
+  count?: number
+  /** Where the learner may take them from; both by default. */
+  sources?: ImageSource[]
+}
+
+export interface Media {
+  /** Resolves with the chosen pictures, or none when the learner cancels. */
+  chooseImages(options?: ChooseImageOptions): Promise<ChosenImage[]>
+  /** Full-screen preview of pictures, starting at `current`. */
+  previewImage(urls: string[], current?: number): void
+}

@@ -1,0 +1,28 @@
+import { onScopeDispose } from 'vue'
+import { storage } from '@/platform/services'
+import { redirectTo } from '@/platform/router'
+import type { ScopedTimers } from '@/platform/timers'
+import { STORE_KEYS } from '@/common/tools'
+
+export const LEAVE_DELAY_MS = 1000
+
+/** Ends the session on this device and, a second later, puts the log-in screen in place of this one. */
+export function endSession(timers: ScopedTimers): void {
+  void storage.remove(STORE_KEYS.token)
+  void storage.remove(STORE_KEYS.userInfo)
+  timers.after(LEAVE_DELAY_MS, () => redirectTo('/pages/account/login'))
+}
+
+/**
+ * Wraps continuations that outlive a request bound to nothing (getInfoData):
+ * once the calling screen is gone they do nothing, so a late answer cannot
+ * write into it or navigate on its behalf.
+ */
+export function useAlive() {
+  let alive = true
+  onScopeDispose(() => (alive = false))
+  return <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A) => {
+      if (alive) fn(...args)
+    }
+}
