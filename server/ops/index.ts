@@ -1,13 +1,16 @@
 import type { OpsModule } from '../module'
 import account from './account'
 import articles from './articles'
+import catalogue from './catalogue'
 import exam from './exam'
 import home from './home'
+import learning from './learning'
 import media from './media'
+import shop from './shop'
 import user from './user'
 
 /**
  * Every operation module, in migration and seed order. A module's seed may use the tables
  * of modules listed before it (account comes first: it owns `users` and `sessions`).
  */
-export const modules: readonly OpsModule[] = [account, media, user, articles, exam, home]
+export const modules: readonly OpsModule[] = [account, media, user, articles, exam, home, catalogue, shop, learning]

@@ -1,0 +1,116 @@
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { Db, HandlerContext } from '../module'
+
+// Catalogue pictures are drawn here as SVG and the chapter video is copied from server/assets, both
+// into the media folder under fixed names, so their URLs stay the same across restarts. Modules have
+// no start-up hook with the media folder, so each file is written the first time an answer names it.
+
+export const CATALOGUE_MEDIA = '/media/catalogue'
+export const SAMPLE_VIDEO_PATH = `${CATALOGUE_MEDIA}/sample.mp4`
+const SAMPLE_VIDEO_SOURCE = join(import.meta.dirname, '../assets/sample.mp4')
+
+export const COVERS_MIGRATION = `
+  CREATE TABLE catalogue_covers (
+    path TEXT PRIMARY KEY,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    caption TEXT NOT NULL,
+    hue INTEGER NOT NULL
+  );
+`
+
+export interface Cover {
+  width: number
+  height: number
+  title: string
+  caption: string
+  hue: number
+}
+
+/** Records a picture to draw and returns its path ("/media/catalogue/<name>.svg"). */
+export function addCover(db: Db, name: string, cover: Cover): string {
+  if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad cover name "${name}"`)
+  const path = `${CATALOGUE_MEDIA}/${name}.svg`
+  db.prepare('INSERT OR REPLACE INTO catalogue_covers (path, width, height, title, caption, hue) VALUES (?, ?, ?, ?, ?, ?)').run(
+    path,
+    cover.width,
+    cover.height,
+    cover.title,
+    cover.caption,
+    cover.hue,
+  )
+  return path
+}
+
+const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Splits a title into at most `lines` lines of about `perLine` characters (CJK text has no spaces). */
+function wrap(title: string, perLine: number, lines: number): string[] {
+  const chars = [...title]
+  const out: string[] = []
+  for (let i = 0; i < chars.length && out.length < lines; i += perLine) out.push(chars.slice(i, i + perLine).join(''))
+  if (chars.length > perLine * lines) out[lines - 1] = `${[...out[lines - 1]].slice(0, perLine - 1).join('')}…`
+  return out
+}
+
+const n = (x: number) => String(Math.round(x * 10) / 10)
+
+/** A gradient card with soft circles, a caption and the title. */
+export function drawCover(c: Cover): string {
+  const { width: w, height: h, hue } = c
+  const size = Math.round(Math.min(w / 9, h / 7.5))
+  const perLine = Math.max(4, Math.floor((w * 0.84) / size))
+  const lines = wrap(c.title, perLine, 3)
+  const top = h / 2 - ((lines.length - 1) * size * 1.3) / 2 + size * 0.5
+  const font = `font-family="PingFang SC, 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"`
+  const text = lines
+    .map((line, i) => `<text x="${n(w / 2)}" y="${n(top + i * size * 1.3)}" font-size="${size}" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(line)}</text>`)
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},62%,52%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,34%)"/></linearGradient></defs>
+<rect width="${w}" height="${h}" fill="url(#g)"/>
+<circle cx="${n(w * 0.88)}" cy="${n(h * 0.12)}" r="${n(h * 0.42)}" fill="#fff" fill-opacity="0.08"/>
+<circle cx="${n(w * 0.08)}" cy="${n(h * 0.95)}" r="${n(h * 0.3)}" fill="#fff" fill-opacity="0.07"/>
+<g ${font}>
+<text x="${n(size * 0.8)}" y="${n(size * 1.5)}" font-size="${Math.round(size * 0.6)}" fill="#fff" fill-opacity="0.85">${escapeXml(c.caption)}</text>
+${text}
+</g>
+</svg>
+`
+}
+
+/** Paths already on disk, per media folder, so an answer costs one lookup per picture. */
+const present = new Map<string, Set<string>>()
+
+function writeOnce(mediaDir: string, path: string, write: (file: string) => void): void {
+  const file = join(mediaDir, path.slice('/media/'.length))
+  if (existsSync(file)) return
+  mkdirSync(dirname(file), { recursive: true })
+  write(file)
+}
+
+/** On the first miss, writes every recorded picture and the video that are not on disk yet. */
+function materialise(db: Db, mediaDir: string, path: string): void {
+  let done = present.get(mediaDir)
+  if (!done) present.set(mediaDir, (done = new Set()))
+  if (done.has(path)) return
+  // Paths come from the seed (fixed names under /media/catalogue), never from requests.
+  writeOnce(mediaDir, SAMPLE_VIDEO_PATH, (file) => copyFileSync(SAMPLE_VIDEO_SOURCE, file))
+  done.add(SAMPLE_VIDEO_PATH)
+  const covers = db.prepare('SELECT path, width, height, title, caption, hue FROM catalogue_covers').all() as (Cover & { path: string })[]
+  for (const cover of covers) {
+    if (done.has(cover.path)) continue
+    writeOnce(mediaDir, cover.path, (file) => writeFileSync(file, drawCover(cover)))
+    done.add(cover.path)
+  }
+  done.add(path)
+}
+
+/** Absolute URL of a catalogue picture or the sample video, writing the file when it is missing; "" stays "". */
+export function catalogueMediaUrl(ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl'>, path: string): string {
+  if (!path.startsWith(`${CATALOGUE_MEDIA}/`)) return path
+  materialise(ctx.db, ctx.mediaDir, path)
+  return ctx.publicUrl(path)
+}
