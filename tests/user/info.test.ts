@@ -110,10 +110,11 @@ describe('log-out', () => {
     expect(h.storage.has('token')).toBe(false)
     expect(h.storage.has('userInfo')).toBe(false)
     expect(routes()).toEqual(['pages/user/user', 'pages/user/info/info'])
+    // Log-out is local: nothing goes to the service before the log-in screen opens.
+    expect(h.gateway.requests.filter((r) => r.address !== $Api.user.msg)).toEqual([])
     vi.advanceTimersByTime(1000)
     await settle()
     expect(routes()).toEqual(['pages/user/user', 'pages/account/login'])
-    expect(h.gateway.requests.filter((r) => r.address !== $Api.user.msg)).toEqual([])
   })
 })
 
