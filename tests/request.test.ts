@@ -46,10 +46,13 @@ describe('the HTTP layer', () => {
     const spy = fetchSpy().mockResolvedValue(new Response('{"status":1}'))
     await fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'a/b', q: '湛江 & =?#', n: 3 }, timeoutMs: 1000 })
     expect(spy.mock.calls[0][0]).toBe('/api?address=a%2Fb&q=%E6%B9%9B%E6%B1%9F%20%26%20%3D%3F%23&n=3')
+    // A GET outlives a page that is being unloaded, so last reports still arrive.
+    expect((spy.mock.calls[0][1] as RequestInit).keepalive).toBe(true)
     await fetchHttp.request({ url: '/api', method: 'POST', fields: { address: 'x', password: 'p' }, timeoutMs: 1000 })
     const init = spy.mock.calls[1][1] as RequestInit
     expect(spy.mock.calls[1][0]).toBe('/api')
     expect(init.method).toBe('POST')
+    expect(init.keepalive).toBeUndefined()
     expect((init.headers as Record<string, string>)['Content-Type']).toBe('application/json')
     expect(JSON.parse(String(init.body))).toEqual({ address: 'x', password: 'p' })
     spy.mockRestore()

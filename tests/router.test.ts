@@ -188,6 +188,17 @@ describe('location hash', () => {
     await new Promise((r) => setTimeout(r, 20))
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
+
+    // Each browser back takes one step, never two: the stack follows the browser, not the reverse.
+    navigateTo('/pages/detail/online', { id: 1 })
+    navigateTo('/pages/detail/train', { id: 2 })
+    for (const expected of [['pages/index/index', 'pages/detail/online'], ['pages/index/index']]) {
+      window.history.back()
+      await new Promise((r) => setTimeout(r, 20))
+      await settle()
+      expect(routes()).toEqual(expected)
+    }
+    expect(window.location.hash).toBe('#/pages/index/index')
   })
 
   it('ignores an address that names no route', () => {

@@ -39,7 +39,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 
 export const fetchHttp: Http = {
   request({ url, method, fields, timeoutMs }) {
-    if (method === 'GET') return send(withQuery(url, fields), { method: 'GET' }, timeoutMs)
+    // keepalive lets a request made while the page unloads (the video's last position) still arrive;
+    // a GET has no body to count against the browser's keepalive quota.
+    if (method === 'GET') return send(withQuery(url, fields), { method: 'GET', keepalive: true }, timeoutMs)
     return send(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) }, timeoutMs)
   },
   upload({ url, file, fileName, fields, timeoutMs }) {

@@ -16,6 +16,8 @@ export function routeFromHash(hash: string): string | undefined {
  */
 export function attachHistory(win: Window = window): void {
   let ignorePops = 0
+  // Set while the stack follows a step back the browser has already taken.
+  let followingPop = false
   const hashOf = () => {
     const e = currentEntry()
     return e ? '#' + buildUrl(e.route, e.options) : ''
@@ -25,6 +27,7 @@ export function attachHistory(win: Window = window): void {
     const state = { depth: stackDepth() }
     if (change.kind === 'push') win.history.pushState(state, '', hashOf())
     else if (change.kind === 'replace') win.history.replaceState(state, '', hashOf())
+    else if (followingPop) win.history.replaceState(state, '', hashOf())
     else {
       // Going back by code: unwind the same number of history entries, silently.
       ignorePops++
@@ -40,7 +43,12 @@ export function attachHistory(win: Window = window): void {
     }
     const depth = (ev.state as { depth?: number } | null)?.depth
     if (typeof depth === 'number' && depth < stackDepth()) {
-      navigateBack(stackDepth() - depth)
+      followingPop = true
+      try {
+        navigateBack(stackDepth() - depth)
+      } finally {
+        followingPop = false
+      }
       return
     }
     // A typed address or a forward step: open what it names.
