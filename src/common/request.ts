@@ -1,10 +1,10 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
 import { http, log, storage, ui } from '@/platform/services'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import type { HttpFailure, HttpResult } from '@/platform/types'
 import { config, NETWORK_TIMEOUT_MS } from './config'
 import { LOGIN_EXPIRED_MSG, type Envelope, type RequestFields } from './types'
 import { STORE_KEYS } from './store-keys'
+import { useAlive } from './alive'
 
 export interface RequestOptions<T = any> {
   url?: string
@@ -87,8 +87,7 @@ export type Requester = typeof $Requset
  * destroyed its continuations no longer run (the loading indicator still hides).
  */
 export function useRequest(): Requester {
-  let alive = true
-  if (getCurrentScope()) onScopeDispose(() => (alive = false))
-  const guard = <A extends unknown[]>(fn?: (...args: A) => void) => (fn ? (...args: A) => void (alive && fn(...args)) : undefined)
+  const whileAlive = useAlive()
+  const guard = <A extends unknown[]>(fn?: (...args: A) => void) => (fn ? whileAlive(fn) : undefined)
   return (options) => $Requset({ ...options, success: guard(options.success), fail: guard(options.fail), complete: guard(options.complete) })
 }

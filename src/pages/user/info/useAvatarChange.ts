@@ -6,7 +6,7 @@ import { config, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { getInfoData, requestErrorTip, STORE_KEYS } from '@/common/tools'
 import { IMAGE_UPLOAD_ADDRESS, type Envelope, type UploadRecord, type UserRecord } from '@/common/types'
 import type { ChosenImage } from '@/platform/types'
-import { useAlive } from '../session'
+import { useAlive } from '@/common/alive'
 
 /**
  * Changing the profile picture: choose one, upload it, save its address with
