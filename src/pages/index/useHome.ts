@@ -1,0 +1,264 @@
+import { reactive, watch } from 'vue'
+import { navigateTo, onLoad, onPullDownRefresh, usePage } from '@/platform/router'
+import { log, runtime } from '@/platform/services'
+import { useTimers } from '@/platform/timers'
+import { useRequest } from '@/common/request'
+import { $Api } from '@/common/api'
+import { getDate } from '@/common/tools'
+import type {
+  BannerRecord,
+  CategoryRecord,
+  CourseTopCategoryRecord,
+  ListData,
+  NoticeRecord,
+  TrainCategoryRecord,
+} from '@/common/types'
+import {
+  courseLevels,
+  PANE_KEYS,
+  PANES,
+  paneQuery,
+  RECOMMEND_CATALOGS,
+  RECOMMEND_LIMIT,
+  TAB_BAR_HEIGHT,
+  TAB_LIST,
+  type Filter,
+  type PaneKey,
+} from './home-logic'
+
+/** A product of a category pane: courses carry `time`, books `brief` and `price`. */
+export interface PaneProduct {
+  id: number
+  name: string
+  image_url: string
+  time?: string
+  brief?: string
+  price?: string
+}
+
+/** A recommended course (with `class_count`) or training. */
+export interface RecommendProduct {
+  id: number
+  name: string
+  image_url: string
+  class_count?: string
+}
+
+export interface PaneState {
+  firstIndex: number
+  firstLevel: CategoryRecord[]
+  secondIndex: number
+  secondLevel: Filter[]
+  list: PaneProduct[]
+}
+
+const REFRESH_STOP_MS = 1000
+
+const newPane = (key: PaneKey): PaneState => ({
+  firstIndex: 0,
+  firstLevel: [],
+  secondIndex: 0,
+  secondLevel: PANES[key].filters.map((f) => ({ ...f })),
+  list: [],
+})
+
+const listOf = <T>(data: unknown): T[] => {
+  const list = (data as Partial<ListData<T>> | undefined)?.list
+  return Array.isArray(list) ? list : []
+}
+const arrayOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+export function useHome() {
+  const $Requset = useRequest()
+  const page = usePage()
+  const timers = useTimers()
+
+  const pageObj = reactive({
+    todayDate: getDate(),
+    screenHeight: 0,
+    tabIndex: 0,
+    tabList: TAB_LIST.map((t) => ({ ...t })),
+  })
+  const homeObj = reactive({
+    bannerList: [] as BannerRecord[],
+    noticeList: [] as NoticeRecord[],
+    trainCatalogIndex: 0,
+    trainList: [] as TrainCategoryRecord[],
+    recommendCatalogIndex: 0,
+    recommendCatalogs: RECOMMEND_CATALOGS.map(({ id, title }) => ({ id, title })),
+    recommendList: [] as RecommendProduct[],
+    /** The filter the shown recommendations were loaded for: their labels and taps follow it. */
+    recommendListIndex: 0,
+  })
+  const panes = reactive<Record<PaneKey, PaneState>>({
+    onlineObj: newPane('onlineObj'),
+    offlineObj: newPane('offlineObj'),
+    trainObj: newPane('trainObj'),
+    bookObj: newPane('bookObj'),
+  })
+
+  // Only the newest request of a list may write it, so a slow earlier answer cannot bury a later one.
+  const sent = new Map<string, number>()
+  function stamp(list: string): () => boolean {
+    const n = (sent.get(list) ?? 0) + 1
+    sent.set(list, n)
+    return () => sent.get(list) === n
+  }
+
+  function getRecommendList() {
+    const index = homeObj.recommendCatalogIndex
+    const current = stamp('recommend')
+    $Requset<ListData<RecommendProduct>>({
+      url: RECOMMEND_CATALOGS[index].list,
+      success(res) {
+        if (!res.status || !current()) return
+        homeObj.recommendList = listOf<RecommendProduct>(res.data).slice(0, RECOMMEND_LIMIT)
+        homeObj.recommendListIndex = index
+      },
+      fail: (err) => log.error('recommended list', err),
+    })
+  }
+
+  function getPane(key: PaneKey) {
+    const pane = panes[key]
+    const fields = paneQuery(pane)
+    if (!fields) return
+    const current = stamp(key)
+    $Requset<ListData<PaneProduct>>({
+      url: PANES[key].list,
+      data: fields,
+      // Written to the pane it was asked for, whichever pane is shown by now.
+      success: (res) => void (res.status && current() && (pane.list = listOf<PaneProduct>(res.data))),
+      fail: (err) => log.error('home pane list', key, err),
+    })
+  }
+
+  function getCurrentPane() {
+    const key = TAB_LIST[pageObj.tabIndex].key
+    if (key === 'homeObj') getRecommendList()
+    else getPane(key)
+  }
+
+  function getCourseCats() {
+    $Requset<CourseTopCategoryRecord[]>({
+      url: $Api.course.getallcat,
+      success(res) {
+        if (!res.status) return
+        const { online, offline } = courseLevels(arrayOf<CourseTopCategoryRecord>(res.data))
+        if (online) panes.onlineObj.firstLevel = online
+        if (offline) panes.offlineObj.firstLevel = offline
+      },
+      fail: (err) => log.error('course categories', err),
+    })
+  }
+
+  function getTrainCats() {
+    $Requset<TrainCategoryRecord[]>({
+      url: $Api.train.getallcat,
+      success(res) {
+        if (!res.status) return
+        const list = arrayOf<TrainCategoryRecord>(res.data)
+        homeObj.trainList = list
+        panes.trainObj.firstLevel = list
+        if (homeObj.trainCatalogIndex >= list.length) homeObj.trainCatalogIndex = 0
+      },
+      fail: (err) => log.error('training categories', err),
+    })
+  }
+
+  function getBookCats() {
+    $Requset<CategoryRecord[]>({
+      url: $Api.books.getallcat,
+      success: (res) => void (res.status && (panes.bookObj.firstLevel = arrayOf<CategoryRecord>(res.data))),
+      fail: (err) => log.error('book categories', err),
+    })
+  }
+
+  function getBanners() {
+    $Requset<ListData<BannerRecord>>({
+      url: $Api.home.bannerList,
+      data: { code: 'app_home_banner' },
+      success: (res) => void (res.status && (homeObj.bannerList = listOf<BannerRecord>(res.data))),
+      fail: (err) => log.error('banners', err),
+    })
+  }
+
+  function getNotices() {
+    $Requset<NoticeRecord[]>({
+      url: $Api.home.noticelist,
+      success: (res) => void (res.status && (homeObj.noticeList = arrayOf<NoticeRecord>(res.data))),
+      fail: (err) => log.error('notices', err),
+    })
+  }
+
+  function getHome() {
+    for (const key of PANE_KEYS) {
+      panes[key].list = []
+      stamp(key) // an answer still on its way would refill the emptied list
+    }
+    if (pageObj.tabIndex !== 0) {
+      getCurrentPane()
+    } else {
+      getRecommendList()
+      getCourseCats()
+      getTrainCats()
+      getBookCats()
+      getBanners()
+      getNotices()
+    }
+    pageObj.screenHeight = runtime.systemInfo().windowHeight - TAB_BAR_HEIGHT
+  }
+
+  watch(() => pageObj.tabIndex, getCurrentPane)
+
+  function onTabTap(index: number) {
+    pageObj.tabIndex = index
+  }
+  function onFirstTap(key: PaneKey, index: number) {
+    panes[key].firstIndex = index
+    getPane(key)
+  }
+  function onSecondTap(key: PaneKey, index: number) {
+    panes[key].secondIndex = index
+    getPane(key)
+  }
+  function onRecommendCatalogTap(index: number) {
+    homeObj.recommendCatalogIndex = index
+    getRecommendList()
+  }
+  function onTrainCatalogTap(index: number) {
+    homeObj.trainCatalogIndex = index
+  }
+
+  function onRecommendTap(item: RecommendProduct) {
+    navigateTo(`/${RECOMMEND_CATALOGS[homeObj.recommendListIndex].detail}`, { id: item.id })
+  }
+  function onMoreTap() {
+    navigateTo('/pages/index/more-list', { type: RECOMMEND_CATALOGS[homeObj.recommendCatalogIndex].more })
+  }
+  function onProductTap(key: PaneKey, item: PaneProduct) {
+    navigateTo(`/${PANES[key].detail}`, { id: item.id })
+  }
+
+  onLoad(getHome)
+  onPullDownRefresh(() => {
+    getHome()
+    timers.after(REFRESH_STOP_MS, () => page.stopPullDownRefresh())
+  })
+
+  return {
+    pageObj,
+    homeObj,
+    panes,
+    onTabTap,
+    onFirstTap,
+    onSecondTap,
+    onRecommendCatalogTap,
+    onTrainCatalogTap,
+    onRecommendTap,
+    onMoreTap,
+    onProductTap,
+  }
+}
+
+export type Home = ReturnType<typeof useHome>
