@@ -4,11 +4,22 @@ import { defineConfig } from 'vitest/config'
 import { appVersion } from './capacitor.config.ts'
 import { vantStyles } from './build/vant-styles.ts'
 import { precompress } from './build/precompress.ts'
+import { startPreload } from './build/start-preload.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8787'
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), precompress()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    startPreload({
+      signedIn: '/src/pages/index/index.vue',
+      signedOut: '/src/pages/account/login.vue',
+      signedOutImages: ['/static/images/account/login-bg.png'],
+      tokenKey: 'CapacitorStorage.token',
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(appVersion.name) },
   server: {

@@ -4,10 +4,10 @@ import { useJourneys } from './support/journey'
 
 const { journey } = useJourneys(import.meta.url)
 
-/** Pictures that the page shows but that did not load. */
+/** Pictures that did not load; lazy ones out of view are not asked for yet (a failed one is a console error). */
 const brokenImages = (page: Page) =>
   page.evaluate(() =>
-    [...document.images].filter((img) => img.src && !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
+    [...document.images].filter((img) => img.src && img.loading !== 'lazy' && !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
   )
 
 journey('a fresh start without a token lands on the log-in screen', async (app) => {

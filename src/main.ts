@@ -1,5 +1,5 @@
 import { installServices } from './platform/services'
-import { preferencesStore } from './platform/storage'
+import { deviceStore } from './platform/storage'
 import { fetchHttp } from './platform/http'
 import { vantUi } from './platform/ui'
 import { capacitorRuntime } from './platform/runtime'
@@ -9,7 +9,7 @@ import { startShell } from './shell'
 import './styles/base.css'
 
 async function main() {
-  const storage = preferencesStore()
+  const storage = deviceStore()
   installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog })
   await storage.load()
   const target = initialTarget()

@@ -11,10 +11,10 @@ export function startShell(el: string | Element, startTarget: string): VueApp {
   const app = createApp(App)
   app.config.errorHandler = (err, _instance, info) => log.error('app error', info, err)
   reLaunch(startTarget as RouteName)
-  app.mount(el)
-
+  // Launch, then the first show, then the start screen is drawn.
   checkVersion()
   foregroundGuard()
+  app.mount(el)
   runtime.onAppState((active) => {
     setAppVisible(active)
     if (active) foregroundGuard()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { memoryStore, preferencesStore } from '@/platform/storage'
+import { localStore, memoryStore, preferencesStore } from '@/platform/storage'
 import { consoleLog, redact } from '@/platform/log'
 import { isHttpUrl } from '@/platform/runtime'
 import { effectScope } from 'vue'
@@ -29,6 +29,22 @@ describe('storage', () => {
     await afterReload.load()
     expect(afterReload.getSync('token')).toBe('abc')
     expect(afterReload.getSync('userInfo')).toEqual({ nickname: '小林' })
+  })
+
+  it('in a browser reads and writes the very keys the device store uses', async () => {
+    localStorage.clear()
+    const device = preferencesStore()
+    await device.load()
+    await device.set('token', 'abc')
+    const web = localStore()
+    await web.load()
+    expect(web.getSync('token')).toBe('abc')
+    await web.set('studentId', 7)
+    await device.load()
+    expect(device.getSync('studentId')).toBe(7)
+    localStorage.setItem('unrelated', 'x')
+    await web.load()
+    expect(web.has('unrelated')).toBe(false)
   })
 })
 

@@ -41,15 +41,15 @@ export function checkVersion(): void {
 
 const GUARD_FREE = new Set(['pages/account/login', 'pages/account/forget-psw'])
 
-/** Sends a user without a session token to the log-in screen. */
+/**
+ * Sends a user without a session token to the log-in screen. The store's mirror is
+ * loaded before the app starts, so the read is immediate and the start screen does
+ * not begin its own loads only to be replaced.
+ */
 export function foregroundGuard(): void {
   const pages = getCurrentPages()
   const route = pages[pages.length - 1]?.route ?? ''
   if (GUARD_FREE.has(route)) return
-  void storage.get(STORE_KEYS.token).then(
-    (token) => {
-      if (token === '' || token === null || token === undefined) reLaunch('/pages/account/login')
-    },
-    () => reLaunch('/pages/account/login'),
-  )
+  const token = storage.getSync(STORE_KEYS.token)
+  if (token === '' || token === null || token === undefined) reLaunch('/pages/account/login')
 }

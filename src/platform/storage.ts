@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import type { KeyValueStore, StoredValue } from './types'
 
@@ -44,6 +45,21 @@ function mirrored(backend: Backend): KeyValueStore {
   }
 }
 
+const WEB_PREFIX = 'CapacitorStorage.'
+
+// The web build keeps the same keys that the device store's web side would, in
+// localStorage directly: no extra module to fetch before the first screen.
+export const localStore = (local: Storage = window.localStorage): KeyValueStore =>
+  mirrored({
+    keys: async () =>
+      Array.from({ length: local.length }, (_, i) => local.key(i) ?? '')
+        .filter((k) => k.startsWith(WEB_PREFIX))
+        .map((k) => k.slice(WEB_PREFIX.length)),
+    read: async (key) => local.getItem(WEB_PREFIX + key),
+    write: async (key, value) => local.setItem(WEB_PREFIX + key, value),
+    remove: async (key) => local.removeItem(WEB_PREFIX + key),
+  })
+
 export const preferencesStore = (): KeyValueStore =>
   mirrored({
     keys: async () => (await Preferences.keys()).keys,
@@ -51,6 +67,9 @@ export const preferencesStore = (): KeyValueStore =>
     write: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
   })
+
+/** The device's store: Preferences in the native shell, localStorage in a browser. */
+export const deviceStore = (): KeyValueStore => (Capacitor.isNativePlatform() ? preferencesStore() : localStore())
 
 /** For tests and for a browser without persistent storage. */
 export function memoryStore(initial: Record<string, StoredValue> = {}): KeyValueStore & { dump(): Record<string, StoredValue> } {

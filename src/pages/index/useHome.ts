@@ -199,12 +199,13 @@ export function useHome() {
     if (pageObj.tabIndex !== 0) {
       getCurrentPane()
     } else {
-      getRecommendList()
-      getCourseCats()
-      getTrainCats()
-      getBookCats()
+      // The banner is the largest picture of the first screen: ask for it first.
       getBanners()
       getNotices()
+      getTrainCats()
+      getRecommendList()
+      getCourseCats()
+      getBookCats()
     }
     pageObj.screenHeight = runtime.systemInfo().windowHeight - TAB_BAR_HEIGHT
   }

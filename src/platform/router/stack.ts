@@ -18,6 +18,7 @@ export interface PageEntry {
   readonly meta: PageMeta
   readonly view: PageView
   readonly hooks: Record<PageEvent, Set<Handler>>
+  loaded: boolean
   mounted: boolean
   alive: boolean
   shown: boolean
@@ -53,6 +54,7 @@ function createEntry(route: RouteName, options: Record<string, string>): PageEnt
     meta,
     view: reactive({ title: meta.title, buttonTexts: (meta.buttons ?? []).map((b) => b.text), refreshing: false }),
     hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), pullDownRefresh: new Set(), navigationBarButtonTap: new Set() },
+    loaded: false,
     mounted: false,
     alive: true,
     shown: false,
@@ -80,7 +82,7 @@ function unload(entry: PageEntry) {
   if (!entry.alive) return
   entry.alive = false
   entry.shown = false
-  if (entry.mounted) emit(entry, 'unload')
+  if (entry.loaded) emit(entry, 'unload')
 }
 
 const top = () => stack[stack.length - 1]
@@ -190,11 +192,21 @@ export function onStackChange(fn: (change: StackChange) => void): () => void {
   return () => listeners.delete(fn)
 }
 
-/** The page's component has been drawn: it gets its load, then its show when on top. */
+/**
+ * The page's component is set up and about to be drawn: it gets its load now, so
+ * its first requests leave before the first render rather than after it.
+ */
+export function pageCreated(entry: PageEntry): void {
+  if (entry.loaded || !entry.alive) return
+  entry.loaded = true
+  emit(entry, 'load', { ...entry.options })
+}
+
+/** The page has been drawn: it gets its show when on top. */
 export function pageMounted(entry: PageEntry): void {
   if (entry.mounted || !entry.alive) return
+  pageCreated(entry)
   entry.mounted = true
-  emit(entry, 'load', { ...entry.options })
   if (entry === top()) show(entry)
 }
 
