@@ -111,6 +111,8 @@ describe('app shell', () => {
     await settle()
     expect(h.gateway.sent('app-api-checkVersion')).toHaveLength(1)
     expect(routes()).toEqual(['pages/account/login'])
+    // The home screen is never drawn, so none of its loads go out.
+    expect(h.gateway.sent('advert/getlist')).toHaveLength(0)
     app.unmount()
   })
 
