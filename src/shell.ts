@@ -10,6 +10,7 @@ import type { RouteName } from './pages'
 export function startShell(el: string | Element, startTarget: string): VueApp {
   const app = createApp(App)
   app.config.errorHandler = (err, _instance, info) => log.error('app error', info, err)
+  window.addEventListener('unhandledrejection', (e) => log.error('unhandled rejection', e.reason))
   reLaunch(startTarget as RouteName)
   // Launch, then the first show, then the start screen is drawn.
   checkVersion()
