@@ -127,6 +127,19 @@ describe('navigation bar', () => {
     expect(routes()).toEqual(['pages/cart/cart'])
   })
 
+  it('offers the way home on a page opened alone by address, and only there', async () => {
+    await h.open('pages/detail/online', { id: 3 })
+    expect(h.page().find('.nav-back').exists()).toBe(false)
+    await h.page().get('.nav-home').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(h.page().find('.nav-home').exists()).toBe(false)
+    navigateTo('/pages/detail/online', { id: 3 })
+    await settle()
+    expect(h.page().find('.nav-home').exists()).toBe(false)
+    expect(h.page().find('.nav-back').exists()).toBe(true)
+  })
+
   it('draws no system bar on the log-in route and the tab bar only on tab routes', async () => {
     await h.open('pages/account/login')
     expect(h.page().find('.nav-bar').exists()).toBe(false)
