@@ -1,9 +1,9 @@
-import { http, log, storage } from '@/platform/services'
+import { http, log } from '@/platform/services'
 import { media } from '@/platform/media'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { config, NETWORK_TIMEOUT_MS } from '@/common/config'
-import { getInfoData, requestErrorTip, STORE_KEYS } from '@/common/tools'
+import { getInfoData, requestErrorTip } from '@/common/tools'
 import { IMAGE_UPLOAD_ADDRESS, type Envelope, type UploadRecord, type UserRecord } from '@/common/types'
 import type { ChosenImage } from '@/platform/types'
 import { useAlive } from '@/common/alive'
@@ -30,9 +30,8 @@ export function useAvatarChange(onChanged: (record: UserRecord) => void) {
   }
 
   function upload(image: ChosenImage) {
-    const token = storage.getSync<string>(STORE_KEYS.token)
+    // The picture upload carries only its address; the session token goes with the `user.editinfo` that follows.
     const fields: Record<string, string> = { address: IMAGE_UPLOAD_ADDRESS }
-    if (token) fields.token = String(token)
     void http
       .upload({ url: config.apiBaseUrl, file: image.file, fileName: image.fileName, fields, timeoutMs: NETWORK_TIMEOUT_MS })
       .then(
