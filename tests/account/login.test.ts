@@ -84,6 +84,16 @@ describe('log-in screen on opening', () => {
     expect(toasts()).toEqual(shown)
     await openPopup(h, '.to-privacy')
     expect(h.page().get('.consent-text').text()).toBe('')
+    // An empty popup still closes.
+    await tap(h.page().get('.consent-agree'))
+    expect(h.page().find('.consent-mask').exists()).toBe(false)
+  })
+
+  it('takes the text whatever the answer status', async () => {
+    h.gateway.on($Api.user.set, { status: 0, data: { content: '<p>隐私条款</p>' }, msg: '' })
+    await h.open('pages/account/login')
+    await openPopup(h, '.to-privacy')
+    expect(h.page().get('.consent-text').text()).toBe('隐私条款')
   })
 
   it('the close icon goes back one page', async () => {
