@@ -63,8 +63,9 @@ describe('display texts', () => {
   })
 
   it.each([
-    ['two decimals from one', '19.9', '19.90'],
-    ['exact where floats are not', '0.07', '0.07'],
+    ['as it comes', '19.9', '19.9'],
+    ['two decimals kept', '0.70', '0.70'],
+    ['a number', 35, '35'],
     ['an empty price', '', '0'],
     ['no price', undefined, '0'],
   ])('book price: %s', (_, value, expected) => {

@@ -176,7 +176,7 @@ describe('category panes', () => {
     await tapTab('书籍')
     expect(pane('bookObj').findAll('.chip-row__chip').map((c) => c.text())).toEqual(['热门'])
     expect(sentFields($Api.books.getcatidalllist)).toEqual([{ id: 41, type: 2 }])
-    expect(tiles('bookObj')).toEqual(['产品401逐条解读¥ 19.90', '产品402暂无简介¥ 0'])
+    expect(tiles('bookObj')).toEqual(['产品401逐条解读¥ 19.9', '产品402暂无简介¥ 0'])
   })
 
   it('loads the pane reached by a swipe', async () => {

@@ -30,7 +30,7 @@ describe('course detail', () => {
     const text = h.page().text()
     expect(text).toContain('电工基础')
     expect(text).toContain('课程讲师：王老师')
-    expect(h.page().get('.footer-cart-buy').text()).toContain('¥19.90')
+    expect(h.page().get('.footer-cart-buy').text()).toContain('价格：¥19.9')
   })
 
   it('numbers chapters from 01 and past 9 without padding, under the class-hour count', async () => {

@@ -128,7 +128,7 @@ describe('footprint', () => {
     h.gateway.on($Api.user.Browsing, five)
     await h.open('pages/user/my/footprint')
     expect(page().findAll('.footprint__entry')).toHaveLength(5)
-    expect(page().get('.footprint__entry').text()).toBe('课程1价格：19.90课程')
+    expect(page().get('.footprint__entry').text()).toBe('课程1价格：19.9课程')
     expect(page().find('.footprint__entry .footprint__mark').exists()).toBe(false)
     expect(page().find('.footprint__footer').exists()).toBe(false)
     expect(page().get('.footprint__switch').text()).toBe('管理')

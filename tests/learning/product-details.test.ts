@@ -26,7 +26,7 @@ describe('training, book and question-bank details', () => {
     expect(h.gateway.last($Api.train.detail)?.fields).toMatchObject({ id: '9' })
     expect(h.page().text()).toContain('培训简介：三个月')
     expect(h.page().get('.overview-block').text()).toBe('培训概述暂无概述')
-    expect(barPrice()).toBe('价格：¥1200.00')
+    expect(barPrice()).toBe('价格：¥1200')
     await tap('加入购物车')
     expect(h.gateway.last($Api.cart.add)?.fields).toMatchObject({ product_id: 77, cat_type: 2, nums: 1, num_type: 2 })
   })
@@ -36,7 +36,7 @@ describe('training, book and question-bank details', () => {
     h.gateway.on($Api.cart.add, { status: 1, msg: '加入成功' })
     await h.open('pages/detail/book', { id: 4 })
     expect(h.page().text()).toContain('第二版')
-    expect(barPrice()).toBe('价格：¥35.50')
+    expect(barPrice()).toBe('价格：¥35.5')
     await tap('加入购物车')
     expect(h.gateway.last($Api.cart.add)?.fields).toMatchObject({ product_id: 88, cat_type: 3 })
   })
@@ -58,6 +58,15 @@ describe('training, book and question-bank details', () => {
     await tap('加入购物车')
     expect(h.gateway.last($Api.cart.add)?.fields.product_id).toBe('')
     expect(h.ui.lastToast()).toBe('商品不存在')
+  })
+
+  it.each([
+    ['a text with one decimal', '9.9', '价格：¥9.9'],
+    ['a whole number', '100', '价格：¥100'],
+    ['a text that is not a number', '面议', '价格：¥面议'],
+  ])('shows the price as it comes: %s', async (_, price, expected) => {
+    await h.open('pages/detail/question', { id: 12, name: '题库', price })
+    expect(barPrice()).toBe(expected)
   })
 
   it('sells a question bank from its query alone', async () => {

@@ -1,7 +1,6 @@
 // Rules of the home screen that are worth testing on their own: which top-level course category
 // feeds which pane, what a pane asks for, and the sizes of the panes and the training cards.
 import { $Api } from '@/common/api'
-import { formatPrice } from '@/common/money'
 import type { DateParts } from '@/common/tools'
 import type { CategoryRecord, CourseTopCategoryRecord } from '@/common/types'
 import type { RouteName } from '@/pages'
@@ -78,8 +77,8 @@ export function paneQuery(pane: PaneSelection): { id: number; type: number } | u
 /** Class hours for display: "0" when the service leaves them empty. */
 export const hoursText = (value: unknown): string => (value === undefined || value === null || value === '' ? '0' : String(value))
 
-/** A book's price for display: two decimals from the exact text, "0" when there is none. */
-export const bookPriceText = (price: unknown): string => formatPrice(price, '0')
+/** A book's price for display: as the service gives it, "0" when there is none. */
+export const bookPriceText = (price: unknown): string => (price === undefined || price === null || price === '' ? '0' : String(price))
 
 /** The notice bar's date: "03月07日". */
 export const noticeDateText = (d: Pick<DateParts, 'month' | 'day'>): string => `${String(d.month).padStart(2, '0')}月${String(d.day).padStart(2, '0')}日`
