@@ -35,7 +35,9 @@ export function startPreload(screens: { signedIn: string; signedOut: string; tok
           visit(chunk)
           return [...seen].flatMap(own).map((f) => '/' + f)
         }
-        const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.rel='modulepreload'}l.href=h;document.head.appendChild(l)})}catch(e){}})()`
+        // Scripts and styles are fetched as the app's loader fetches them (CORS), pictures as <img> does,
+        // so that each preload is the very response used later.
+        const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}}l.href=h;document.head.appendChild(l)})}catch(e){}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },
