@@ -53,17 +53,22 @@ export function tokenHash(token: string): string {
 
 // ---- main-service sessions (tables of module account) ----------------------
 
-export function createSession(db: Db, userId: number, now: number, ttlSeconds: number): string {
+/** A new random token, stored only as its hash, owned by one row; the owner's expired ones go. */
+function issueToken(db: Db, table: 'sessions' | 'exam_tokens', owner: 'user_id' | 'student_id', ownerId: number, now: number, ttlSeconds: number): string {
   const token = newToken()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  // Table and column names are constants of this file, never request text.
+  db.prepare(`INSERT INTO ${table} (token_hash, ${owner}, created_at, expires_at) VALUES (?, ?, ?, ?)`).run(
     tokenHash(token),
-    userId,
+    ownerId,
     now,
     now + Math.round(ttlSeconds * 1000),
   )
-  // Old sessions of this user are of no use once expired.
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+  db.prepare(`DELETE FROM ${table} WHERE ${owner} = ? AND expires_at <= ?`).run(ownerId, now)
   return token
+}
+
+export function createSession(db: Db, userId: number, now: number, ttlSeconds: number): string {
+  return issueToken(db, 'sessions', 'user_id', userId, now, ttlSeconds)
 }
 
 /** The columns of UserRow; never `SELECT *`, so the password hash stays in the database. */
@@ -95,15 +100,7 @@ export function endSessionsOfUser(db: Db, userId: number): void {
 // ---- exam-service accounts and tokens (tables of module exam) --------------
 
 export function createExamToken(db: Db, studentId: number, now: number, ttlSeconds: number): string {
-  const token = newToken()
-  db.prepare('INSERT INTO exam_tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    studentId,
-    now,
-    now + Math.round(ttlSeconds * 1000),
-  )
-  db.prepare('DELETE FROM exam_tokens WHERE student_id = ? AND expires_at <= ?').run(studentId, now)
-  return token
+  return issueToken(db, 'exam_tokens', 'student_id', studentId, now, ttlSeconds)
 }
 
 /**
