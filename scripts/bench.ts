@@ -9,6 +9,7 @@ import { launchChromium, newPhoneContext, storeTokenBeforeStart } from '../e2e/s
 import { demoToken, DIST, ROOT, startService, type RunningService } from '../e2e/support/service'
 import { buildMinimal } from './bench/minimal'
 import { serve } from './bench/serve'
+import { screenBenches } from './bench/screens'
 
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5)
 if (!Number.isInteger(RUNS) || RUNS < 1) {
@@ -182,6 +183,12 @@ async function main() {
       if (!sizeOk) failures.push(`${t.name}: first screen JS+CSS over budget`)
       if (!lcpOk) failures.push(`${t.name}: throttled LCP over budget`)
       if (!compressed) failures.push(`${t.name}: some JS or CSS was served uncompressed`)
+    }
+    for (const b of screenBenches) {
+      console.log(`\n[${b.name}]`)
+      const result = await (await b.load()).default({ browser, dist: DIST })
+      for (const line of result.lines) console.log(`  ${line}`)
+      if (!result.ok) failures.push(`${b.name}: over budget`)
     }
     if (failures.length) {
       console.error(`\nover budget:\n  ${failures.join('\n  ')}`)

@@ -1,0 +1,2 @@
+// Records of this group are added here.
+export {}
