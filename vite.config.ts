@@ -5,6 +5,7 @@ import { appVersion } from './capacitor.config.ts'
 import { vantStyles } from './build/vant-styles.ts'
 import { precompress } from './build/precompress.ts'
 import { startPreload } from './build/start-preload.ts'
+import { BANNER_REQUEST } from './src/pages/index/banner-request.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8787'
 
@@ -17,6 +18,7 @@ export default defineConfig({
       signedOut: '/src/pages/account/login.vue',
       signedOutImages: ['/static/images/account/login-bg.png'],
       tokenKey: 'CapacitorStorage.token',
+      signedInRequest: BANNER_REQUEST,
     }),
     precompress(),
   ],

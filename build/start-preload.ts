@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite'
+import { withQuery } from '../src/platform/query-string.ts'
 
 type OutputBundle = Rollup.OutputBundle
 type OutputChunk = Rollup.OutputChunk
@@ -8,10 +9,32 @@ type OutputChunk = Rollup.OutputChunk
  * screen. A tiny inline script decides which before the app's code arrives and
  * preloads that screen's chunks, so they download beside the entry instead of after it.
  */
-export function startPreload(screens: { signedIn: string; signedOut: string; tokenKey: string; signedOutImages?: string[] }): Plugin {
+export interface BootRequest {
+  /** Operation address and fields, exactly as the screen sends them. */
+  url: string
+  data: Readonly<Record<string, string>>
+}
+
+/**
+ * With a stored token the script also asks the gateway for `signedInRequest` (the home's
+ * banners) in parallel with the entry script, hands the answer to the app (platform/boot-answers)
+ * and preloads the first picture of its `data.list` as soon as its address is known.
+ */
+export function startPreload(screens: {
+  signedIn: string
+  signedOut: string
+  tokenKey: string
+  signedOutImages?: string[]
+  signedInRequest?: BootRequest
+}): Plugin {
+  // The gateway client's default; a test holds the two together.
+  let apiBaseUrl = '/api'
   return {
     name: 'start-preload',
     apply: 'build',
+    configResolved(resolved) {
+      apiBaseUrl = resolved.env.VITE_API_BASE_URL || '/api'
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -37,7 +60,13 @@ export function startPreload(screens: { signedIn: string; signedOut: string; tok
         }
         // Scripts and styles are fetched as the app's loader fetches them (CORS), pictures as <img> does,
         // so that each preload is the very response used later.
-        const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}}l.href=h;document.head.appendChild(l)})}catch(e){}})()`
+        const req = screens.signedInRequest
+        // The same URL the gateway client builds (fields, then address, then token), so the app finds it.
+        const prefix = req ? withQuery(apiBaseUrl, { ...req.data, address: req.url }) + '&token=' : ''
+        const ask = req
+          ? `if(on){var k=JSON.parse(t);if(typeof k==='string'&&k){var u=${JSON.stringify(prefix)}+encodeURIComponent(k);var a=fetch(u,{keepalive:true}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});(window.__bootAnswers=window.__bootAnswers||{})[u]=a;a.then(function(b){try{var d=JSON.parse(b.text).data,l=d&&d.list,s=l&&l[0]&&l[0].img;if(typeof s==='string'&&/^(https?:\\/\\/|\\/)/.test(s)){var i=document.createElement('link');i.rel='preload';i.as='image';i.href=s;i.setAttribute('fetchpriority','high');document.head.appendChild(i)}}catch(e){}},function(){})}}`
+          : ''
+        const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}}l.href=h;document.head.appendChild(l)});${ask}}catch(e){}})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },

@@ -1,6 +1,6 @@
 // First-screen benchmark: builds the client and a minimal Vue + one Vant button page, serves
 // both compressed on 127.0.0.1 and measures them side by side in Chromium at a phone viewport.
-// Usage: npm run bench [-- --runs=5]
+// Usage: npm run bench [-- --runs=5] [-- --only=navigation,cart]
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
@@ -16,14 +16,18 @@ if (!Number.isInteger(RUNS) || RUNS < 1) {
   console.error('--runs wants a whole number of at least 1')
   process.exit(2)
 }
+// --only=name[,name]: just those screen benchmarks, without the first-screen visits.
+const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',').filter(Boolean)
 const BUDGET_KIB = 90
-const BUDGET_LCP_RATIO = 1.5
+// Throttled LCP against the minimal page, per first screen.
+const BUDGET_LCP_RATIO: Record<string, number> = { login: 1.3, home: 1.4 }
 // A mid-range phone on a slow mobile link.
 const THROTTLE = { cpuRate: 4, latencyMs: 150, downBytesPerSec: (1.6e6 / 8), upBytesPerSec: (750e3 / 8) }
 
 type Condition = 'plain' | 'throttled'
 interface Target {
   name: string
+  budget?: keyof typeof BUDGET_LCP_RATIO
   port: number
   /** Route the first screen must reach (location hash), none for the minimal page. */
   route?: string
@@ -107,7 +111,7 @@ async function main() {
   console.log('building the client and the minimal page ...')
   // Into dist/, as "npm run build" does: the reference service serves it too.
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } })
-  await buildMinimal(minimalOut)
+  if (!ONLY) await buildMinimal(minimalOut)
 
   // The service answers the app's gateway and media requests. Without it the signed-in home
   // cannot be measured; the rest still can, and the run then ends as failed.
@@ -121,70 +125,73 @@ async function main() {
   const servers: Server[] = []
   const browser = await launchChromium()
   try {
-    const app = await serve(DIST, service)
-    const minimal = await serve(minimalOut)
-    servers.push(app.server, minimal.server)
-    const targets: Target[] = [
-      { name: 'minimal Vue + Vant button', port: minimal.port },
-      { name: 'app, fresh start (log-in)', port: app.port, route: 'pages/account/login' },
-    ]
-    if (service) targets.push({ name: 'app, signed in (home)', port: app.port, route: 'pages/index/index', token: await demoToken(service) })
-    const conditions: Condition[] = ['plain', 'throttled']
-    const samples = new Map<string, Sample[]>()
-    const key = (t: Target, c: Condition) => `${t.name}|${c}`
-    // Round 0 warms the machine up and is dropped; rounds interleave the targets so drift hits all alike.
-    for (let round = 0; round <= RUNS; round++) {
-      process.stdout.write(round === 0 ? 'warm-up ' : `run ${round}/${RUNS} `)
-      for (const c of conditions) {
-        for (const t of targets) {
-          const s = await visit(browser, t, c)
-          if (round > 0) samples.set(key(t, c), [...(samples.get(key(t, c)) ?? []), s])
-          process.stdout.write('.')
+    const failures: string[] = []
+    if (!ONLY) {
+      const app = await serve(DIST, service)
+      const minimal = await serve(minimalOut)
+      servers.push(app.server, minimal.server)
+      const targets: Target[] = [
+        { name: 'minimal Vue + Vant button', port: minimal.port },
+        { name: 'app, fresh start (log-in)', port: app.port, route: 'pages/account/login', budget: 'login' },
+      ]
+      if (service) targets.push({ name: 'app, signed in (home)', port: app.port, route: 'pages/index/index', budget: 'home', token: await demoToken(service) })
+      const conditions: Condition[] = ['plain', 'throttled']
+      const samples = new Map<string, Sample[]>()
+      const key = (t: Target, c: Condition) => `${t.name}|${c}`
+      // Round 0 warms the machine up and is dropped; rounds interleave the targets so drift hits all alike.
+      for (let round = 0; round <= RUNS; round++) {
+        process.stdout.write(round === 0 ? 'warm-up ' : `run ${round}/${RUNS} `)
+        for (const c of conditions) {
+          for (const t of targets) {
+            const s = await visit(browser, t, c)
+            if (round > 0) samples.set(key(t, c), [...(samples.get(key(t, c)) ?? []), s])
+            process.stdout.write('.')
+          }
+        }
+        process.stdout.write('\n')
+      }
+
+      const pick = (t: Target, c: Condition) => {
+        const list = samples.get(key(t, c)) ?? []
+        return {
+          kib: median(list.map((s) => s.kib)),
+          fcp: median(list.map((s) => s.fcp)),
+          lcp: median(list.map((s) => s.lcp)),
+          encodings: [...new Set(list.flatMap((s) => s.encodings))].join(','),
         }
       }
-      process.stdout.write('\n')
-    }
-
-    const pick = (t: Target, c: Condition) => {
-      const list = samples.get(key(t, c)) ?? []
-      return {
-        kib: median(list.map((s) => s.kib)),
-        fcp: median(list.map((s) => s.fcp)),
-        lcp: median(list.map((s) => s.lcp)),
-        encodings: [...new Set(list.flatMap((s) => s.encodings))].join(','),
+      const [base, ...apps] = targets
+      console.log(`\nmedian of ${RUNS} cold visits at 375x812; throttled = CPU x${THROTTLE.cpuRate}, ${THROTTLE.latencyMs} ms, 1.6 Mbps down`)
+      for (const c of conditions) {
+        const b = pick(base, c)
+        console.log(`\n[${c}]`)
+        console.log(`  ${base.name.padEnd(28)} JS+CSS ${b.kib.toFixed(1)} KiB [${b.encodings}]  FCP ${ms(b.fcp)}  LCP ${ms(b.lcp)}`)
+        for (const t of apps) {
+          const m = pick(t, c)
+          console.log(
+            `  ${t.name.padEnd(28)} JS+CSS ${m.kib.toFixed(1)} KiB${ratio(m.kib, b.kib)} [${m.encodings}]` +
+              `  FCP ${ms(m.fcp)}${ratio(m.fcp, b.fcp)}  LCP ${ms(m.lcp)}${ratio(m.lcp, b.lcp)}`,
+          )
+        }
       }
-    }
-    const [base, ...apps] = targets
-    console.log(`\nmedian of ${RUNS} cold visits at 375x812; throttled = CPU x${THROTTLE.cpuRate}, ${THROTTLE.latencyMs} ms, 1.6 Mbps down`)
-    for (const c of conditions) {
-      const b = pick(base, c)
-      console.log(`\n[${c}]`)
-      console.log(`  ${base.name.padEnd(28)} JS+CSS ${b.kib.toFixed(1)} KiB [${b.encodings}]  FCP ${ms(b.fcp)}  LCP ${ms(b.lcp)}`)
+
+      if (/none/.test(conditions.map((c) => pick(base, c).encodings).join())) failures.push('the minimal page was served uncompressed')
+      console.log('\nbudgets')
       for (const t of apps) {
-        const m = pick(t, c)
-        console.log(
-          `  ${t.name.padEnd(28)} JS+CSS ${m.kib.toFixed(1)} KiB${ratio(m.kib, b.kib)} [${m.encodings}]` +
-            `  FCP ${ms(m.fcp)}${ratio(m.fcp, b.fcp)}  LCP ${ms(m.lcp)}${ratio(m.lcp, b.lcp)}`,
-        )
+        const plain = pick(t, 'plain')
+        const slow = pick(t, 'throttled')
+        const lcpRatio = slow.lcp / pick(base, 'throttled').lcp
+        const sizeOk = plain.kib <= BUDGET_KIB
+        const lcpBudget = BUDGET_LCP_RATIO[t.budget ?? 'home']
+        const lcpOk = lcpRatio <= lcpBudget
+        const compressed = !/none/.test(plain.encodings + slow.encodings)
+        console.log(`  ${t.name}: JS+CSS ${plain.kib.toFixed(1)} KiB <= ${BUDGET_KIB} KiB ${sizeOk ? 'ok' : 'OVER'}; throttled LCP ${Number.isFinite(lcpRatio) ? `${lcpRatio.toFixed(2)}x` : 'not measured'} <= ${lcpBudget}x ${lcpOk ? 'ok' : 'OVER'}`)
+        if (!sizeOk) failures.push(`${t.name}: first screen JS+CSS over budget`)
+        if (!lcpOk) failures.push(`${t.name}: throttled LCP over budget`)
+        if (!compressed) failures.push(`${t.name}: some JS or CSS was served uncompressed`)
       }
     }
-
-    const failures: string[] = []
-    if (/none/.test(conditions.map((c) => pick(base, c).encodings).join())) failures.push('the minimal page was served uncompressed')
-    console.log('\nbudgets')
-    for (const t of apps) {
-      const plain = pick(t, 'plain')
-      const slow = pick(t, 'throttled')
-      const lcpRatio = slow.lcp / pick(base, 'throttled').lcp
-      const sizeOk = plain.kib <= BUDGET_KIB
-      const lcpOk = lcpRatio <= BUDGET_LCP_RATIO
-      const compressed = !/none/.test(plain.encodings + slow.encodings)
-      console.log(`  ${t.name}: JS+CSS ${plain.kib.toFixed(1)} KiB <= ${BUDGET_KIB} KiB ${sizeOk ? 'ok' : 'OVER'}; throttled LCP ${Number.isFinite(lcpRatio) ? `${lcpRatio.toFixed(2)}x` : 'not measured'} <= ${BUDGET_LCP_RATIO}x ${lcpOk ? 'ok' : 'OVER'}`)
-      if (!sizeOk) failures.push(`${t.name}: first screen JS+CSS over budget`)
-      if (!lcpOk) failures.push(`${t.name}: throttled LCP over budget`)
-      if (!compressed) failures.push(`${t.name}: some JS or CSS was served uncompressed`)
-    }
-    for (const b of screenBenches) {
+    for (const b of screenBenches.filter((x) => !ONLY || ONLY.includes(x.name))) {
       console.log(`\n[${b.name}]`)
       const result = await (await b.load()).default({ browser, dist: DIST })
       for (const line of result.lines) console.log(`  ${line}`)

@@ -5,6 +5,7 @@ import { vantUi } from './platform/ui'
 import { capacitorRuntime } from './platform/runtime'
 import { consoleLog } from './platform/log'
 import { attachHistory, initialTarget } from './platform/router/history'
+import { startScreenPrefetch } from './platform/router/prefetch'
 import { startShell } from './shell'
 import './styles/base.css'
 
@@ -15,6 +16,7 @@ async function main() {
   const target = initialTarget()
   attachHistory()
   startShell('#app', target)
+  startScreenPrefetch()
 }
 
 void main()

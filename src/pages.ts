@@ -171,6 +171,21 @@ export const tabBar: TabItem[] = [
   { route: 'pages/user/user', text: '我的', icon: '/static/images/user.png', selectedIcon: '/static/images/user-selected.png' },
 ]
 
+/** Screens one tap away from a screen: their code is fetched once it has been shown and the browser is idle. */
+export const nextScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
+  'pages/account/login': ['pages/index/index', 'pages/account/forget-psw'],
+  'pages/index/index': ['pages/detail/online', 'pages/detail/train', 'pages/detail/book', 'pages/index/more-list', 'pages/cart/cart', 'pages/user/user'],
+  'pages/index/more-list': ['pages/detail/online', 'pages/detail/train'],
+  'pages/detail/online': ['pages/video/detail', 'pages/order/create-order'],
+  'pages/detail/train': ['pages/order/create-order'],
+  'pages/detail/book': ['pages/order/create-order'],
+  'pages/detail/question': ['pages/order/create-order'],
+  'pages/cart/cart': ['pages/order/create-order'],
+  'pages/order/create-order': ['pages/order/pay-order', 'pages/order/address', 'pages/user/assets/coupon'],
+  'pages/user/user': ['pages/user/msg', 'pages/user/set/index', 'pages/user/info/info', 'pages/user/my/course', 'pages/user/assets/order-list'],
+  'pages/question/index': ['pages/question/test', 'pages/question/entryExam'],
+}
+
 // Screens are files named as their routes; routes without a screen yet show an empty page.
 const screens = import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**'])
 

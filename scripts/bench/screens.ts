@@ -13,4 +13,6 @@ export interface ScreenBenchResult {
 export type ScreenBench = (ctx: { browser: Browser; dist: string }) => Promise<ScreenBenchResult>
 
 // Each entry loads its module only when the bench runs; add one line per benchmark.
-export const screenBenches: Array<{ name: string; load: () => Promise<{ default: ScreenBench }> }> = []
+export const screenBenches: Array<{ name: string; load: () => Promise<{ default: ScreenBench }> }> = [
+  { name: 'navigation', load: () => import('./navigation') },
+]

@@ -25,6 +25,7 @@ import {
   type Filter,
   type PaneKey,
 } from './home-logic'
+import { BANNER_REQUEST } from './banner-request'
 
 /** A product of a category pane: courses carry `time`, books `brief` and `price`. */
 export interface PaneProduct {
@@ -176,8 +177,8 @@ export function useHome() {
 
   function getBanners() {
     $Requset<ListData<BannerRecord>>({
-      url: $Api.home.bannerList,
-      data: { code: 'app_home_banner' },
+      url: BANNER_REQUEST.url,
+      data: { ...BANNER_REQUEST.data },
       success: (res) => void (res.status && (homeObj.bannerList = listOf<BannerRecord>(res.data))),
       fail: (err) => log.error('banners', err),
     })

@@ -1,0 +1,115 @@
+// Moving between screens on a mid-range phone: a tap on a home recommendation until the course
+// detail is drawn with its record, and the JS heap after many pushes and backs.
+import type { Browser, Page } from 'playwright-core'
+import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
+import { demoToken, startService } from '../../e2e/support/service'
+import type { ScreenBench } from './screens'
+import { serve } from './serve'
+
+const RUNS = 5
+const CPU_RATE = 4
+const BUDGET_TAP_MS = 100
+const ROUND_TRIPS = 30
+const BUDGET_HEAP_GROWTH = 0.05
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
+}
+
+async function openHome(browser: Browser, port: number, token: string): Promise<Page> {
+  const context = await newPhoneContext(browser)
+  await storeTokenBeforeStart(context, token)
+  const page = await context.newPage()
+  await page.goto(`http://127.0.0.1:${port}/`)
+  await page.locator('.home-pane__recommend .product-grid__item').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  // Let the home settle and its idle work (fetching the screens one tap away) run, as a user pauses before a tap.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  return page
+}
+
+/** Milliseconds from the tap event to the first frame that shows the detail's name. */
+async function tapToDetail(page: Page): Promise<number> {
+  // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
+    window.__drawnAt = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        const named = [...document.querySelectorAll('.product-head__name')].some((el) => el.offsetParent && el.textContent.trim())
+        if (!named) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
+      })
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    })
+  })()`)
+  await page.locator('.home-pane__recommend .product-grid__item').first().click()
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt: number; __drawnAt: Promise<number> }
+    return (await w.__drawnAt) - w.__tapAt
+  })
+}
+
+async function heapUsed(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  await cdp.detach()
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+}
+
+async function pushAndBack(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.locator('.home-pane__recommend .product-grid__item').first().click()
+    await page.locator('.product-head__name:visible').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.goBack()
+    await page.locator('.home-pane__recommend .product-grid__item').first().waitFor({ state: 'visible' })
+  }
+  // The loading indicator fades 100 ms after the last answer.
+  await page.waitForTimeout(500)
+}
+
+const bench: ScreenBench = async ({ browser, dist }) => {
+  const service = await startService()
+  const app = await serve(dist, service)
+  try {
+    const token = await demoToken(service)
+    const taps: number[] = []
+    // Each tap in a fresh context: nothing cached from an earlier visit.
+    for (let i = 0; i <= RUNS; i++) {
+      const page = await openHome(browser, app.port, token)
+      const ms = await tapToDetail(page)
+      if (i > 0) taps.push(ms)
+      await page.context().close()
+    }
+
+    const page = await openHome(browser, app.port, token)
+    await pushAndBack(page, 1)
+    const before = await heapUsed(page)
+    await pushAndBack(page, ROUND_TRIPS)
+    const after = await heapUsed(page)
+    await page.context().close()
+
+    const tap = median(taps)
+    const growth = (after - before) / before
+    const tapOk = tap <= BUDGET_TAP_MS
+    const heapOk = growth <= BUDGET_HEAP_GROWTH
+    return {
+      ok: tapOk && heapOk,
+      lines: [
+        `tap on a recommendation -> course detail drawn, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${tapOk ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
+        `JS heap after ${ROUND_TRIPS} pushes and backs: ${(before / 1024).toFixed(0)} KiB -> ${(after / 1024).toFixed(0)} KiB (${(growth * 100).toFixed(1)}%) <= ${BUDGET_HEAP_GROWTH * 100}% ${heapOk ? 'ok' : 'OVER'}`,
+      ],
+    }
+  } finally {
+    app.server.close()
+    await service.stop()
+  }
+}
+
+export default bench
