@@ -42,7 +42,7 @@ export function startPreload(screens: {
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const files = (source: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source))
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(source)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(source)))
           if (!chunk) return []
           const own = (c: OutputChunk) => [c.fileName, ...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])]
           // The screen's chunk and everything it imports statically, all the way down.
@@ -67,7 +67,11 @@ export function startPreload(screens: {
           ? `if(on){var k=JSON.parse(t);if(typeof k==='string'&&k){var u=${JSON.stringify(prefix)}+encodeURIComponent(k);var a=fetch(u,{keepalive:true}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});(window.__bootAnswers=window.__bootAnswers||{})[u]=a;a.then(function(b){try{var d=JSON.parse(b.text).data,l=d&&d.list,s=l&&l[0]&&l[0].img;if(typeof s==='string'&&/^(https?:\\/\\/|\\/)/.test(s)){var i=document.createElement('link');i.rel='preload';i.as='image';i.href=s;i.setAttribute('fetchpriority','high');document.head.appendChild(i)}}catch(e){}},function(){})}}`
           : ''
         const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}}l.href=h;document.head.appendChild(l)});${ask}}catch(e){}})()`
-        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+        // Before the stylesheet: an inline script waits for the style sheets above it to load.
+        // Right after the charset, which must stay within the first 1024 bytes.
+        const charset = /<meta charset[^>]*>/i
+        if (charset.test(html)) return html.replace(charset, (m) => `${m}\n    <script>${script}</script>`)
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' }] }
       },
     },
   }

@@ -84,8 +84,10 @@ async function visit(browser: Browser, target: Target, condition: Condition): Pr
       .catch(() => undefined)
     const m = await page.evaluate(() => {
       const w = window as unknown as { __lcp: number }
+      // What the first screen needs: the code of the screens one tap away is fetched after the load event.
+      const loaded = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.loadEventEnd || Infinity
       const bytes = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+        .filter((e) => /\.(js|css)(\?|$)/.test(new URL(e.name).pathname) && e.startTime <= loaded)
         .reduce((sum, e) => sum + e.encodedBodySize, 0)
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
       return { bytes, fcp, lcp: w.__lcp > 0 ? w.__lcp : NaN }
