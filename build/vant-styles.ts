@@ -23,8 +23,24 @@ export function styleImportsFor(code: string): string[] {
   return out
 }
 
-export function vantStyles(): Plugin {
-  return {
+/**
+ * The icon font ships inline; its fallbacks point at a third-party host, which the app must
+ * never contact (and its security policy refuses).
+ */
+export function withoutRemoteFonts(css: string): string {
+  return css.replace(/,\s*url\((?!["']?data:)[^)]*\)\s*format\([^)]*\)/g, '')
+}
+
+export function vantStyles(): Plugin[] {
+  const fonts: Plugin = {
+    name: 'vant-styles:local-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
+      return { code: withoutRemoteFonts(code), map: null }
+    },
+  }
+  const imports: Plugin = {
     name: 'vant-styles',
     enforce: 'post',
     transform(code, id) {
@@ -34,4 +50,5 @@ export function vantStyles(): Plugin {
       return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null }
     },
   }
+  return [fonts, imports]
 }
