@@ -5,7 +5,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { migrate, openDb, seed, skipSeeds, wipe } from './db'
 import { registerDev } from './dev'
-import { FaultBook, registerGateway } from './gateway'
+import { paymentSandbox } from './payment-sandbox'
+import { FaultBook, mediaOrigin, registerGateway } from './gateway'
+import { mediaFileHeaders, registerSecurityHeaders } from './headers'
+import { useHashPool } from './hash-pool'
 import type { Db, OpsModule, SeedContext } from './module'
 import { modules as allModules } from './ops'
 import { defaultSettings, type Settings } from './settings'
@@ -52,6 +55,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mediaDir = resolve(options.mediaDir)
   mkdirSync(mediaDir, { recursive: true })
 
+  // Before the seed, which hashes the demo passwords.
+  const releaseHashPool = useHashPool({ threads: settings.hashThreads, queue: settings.hashQueue })
   const db = openDb(options.dbPath)
   const seedCtx: SeedContext = { db, settings, now }
   migrate(db, modules, now)
@@ -65,14 +70,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   app.decorate('tolvane', { db, settings, modules, mediaDir })
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', releaseHashPool)
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })
 
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
+  await registerSecurityHeaders(app, { settings, staticDir, mediaOrigin: () => mediaOrigin(app, settings) })
   await app.register(fastifyMultipart, { throwFileSizeLimit: false })
 
   const faults = options.dev ? new FaultBook() : undefined
-  registerGateway(app, { db, settings, modules, now, mediaDir, faults })
+  await registerGateway(app, { db, settings, modules, now, mediaDir, faults })
+  await app.register(paymentSandbox, { now })
 
   if (options.dev && faults) {
     const scenarioNames = () => [...new Set([...BUILT_IN_SCENARIOS, ...modules.flatMap((m) => Object.keys(m.scenarios ?? {}))])]
@@ -101,10 +110,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Cache-Control', 'public, max-age=86400')
+      mediaFileHeaders(reply, settings)
     },
   })
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   if (staticDir && existsSync(join(staticDir, 'index.html'))) {
     // The build writes .br/.gz beside each asset; send those to clients that accept them.
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true, preCompressed: true })

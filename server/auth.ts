@@ -1,17 +1,15 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { ExamCredentialsRefused, LoginExpired } from './envelope'
+import { scryptInPool } from './hash-pool'
 import type { Db, ExamAccountRow, UserRow } from './module'
 
 // ---- passwords -------------------------------------------------------------
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 
+/** Runs in the hashing pool; throws Throttled (answered 503) when its queue is full. */
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  )
+  return scryptInPool({ password: password.normalize('NFKC'), salt, N, r, p, keylen })
 }
 
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt; parameters are kept so they can change later. */
@@ -31,6 +29,68 @@ export async function verifyPassword(password: string, stored: string | null | u
   const expected = Buffer.from(parts[5], 'base64')
   const key = await scryptAsync(password, salt, N, r, p, expected.length)
   return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+let dummyHash: Promise<string> | undefined
+
+/** The work of one password check against no account, so the answer time does not tell which accounts exist. */
+export async function verifyAgainstNothing(password: string): Promise<void> {
+  const hash = (dummyHash ??= hashPassword('not-a-password').catch((err: unknown) => {
+    dummyHash = undefined
+    throw err
+  }))
+  await verifyPassword(password, await hash)
+}
+
+// ---- lock-out after wrong passwords ---------------------------------------
+
+export const MAX_FAILED_LOGINS = 5
+export const LOCK_MINUTES = 15
+
+export class LockedOut extends Error {
+  constructor(readonly minutes: number) {
+    super('locked out')
+  }
+}
+
+/** Tables with `failed_logins` and `locked_until` columns; constants of this file, never request text. */
+type LockTable = 'users' | 'exam_accounts'
+
+/**
+ * Checks a password against an account under the lock-out. Each attempt is counted in one UPDATE
+ * before anything is hashed, so parallel guesses cannot read the same count: at most
+ * MAX_FAILED_LOGINS passwords are ever checked per lock period, and the attempt that finds the
+ * counter at the limit locks the account. A right password clears the count; an attempt the
+ * hashing pool refuses (busy) is given back. Throws LockedOut while locked.
+ */
+export async function checkPasswordWithLockout(db: Db, table: LockTable, id: number, password: string, stored: string, now: number): Promise<boolean> {
+  const lockedMinutes = (until: number) => Math.max(1, Math.ceil((until - now) / 60000))
+  const counted = db
+    .prepare(`UPDATE ${table} SET failed_logins = failed_logins + 1 WHERE id = ? AND locked_until <= ? AND failed_logins < ? RETURNING failed_logins`)
+    .get(id, now, MAX_FAILED_LOGINS) as { failed_logins: number } | undefined
+  if (!counted) {
+    const row = db.prepare(`SELECT locked_until FROM ${table} WHERE id = ?`).get(id) as { locked_until: number } | undefined
+    if (row && row.locked_until > now) throw new LockedOut(lockedMinutes(row.locked_until))
+    // The count is at the limit and no lock is set yet: this attempt sets it.
+    db.prepare(`UPDATE ${table} SET failed_logins = 0, locked_until = ? WHERE id = ? AND locked_until <= ?`).run(now + LOCK_MINUTES * 60000, id, now)
+    throw new LockedOut(LOCK_MINUTES)
+  }
+  let good: boolean
+  try {
+    good = await verifyPassword(password, stored)
+  } catch (err) {
+    db.prepare(`UPDATE ${table} SET failed_logins = MAX(failed_logins - 1, 0) WHERE id = ?`).run(id)
+    throw err
+  }
+  if (good) {
+    db.prepare(`UPDATE ${table} SET failed_logins = 0, locked_until = 0 WHERE id = ?`).run(id)
+    return true
+  }
+  if (counted.failed_logins >= MAX_FAILED_LOGINS) {
+    db.prepare(`UPDATE ${table} SET failed_logins = 0, locked_until = ? WHERE id = ? AND locked_until <= ?`).run(now + LOCK_MINUTES * 60000, id, now)
+    throw new LockedOut(LOCK_MINUTES)
+  }
+  return false
 }
 
 /** Compares two texts in constant time (for SMS codes). */
@@ -104,17 +164,27 @@ export function createExamToken(db: Db, studentId: number, now: number, ttlSecon
 }
 
 /**
- * The exam account of `studentId` + `token_exam`, for exam handlers. Throws ExamCredentialsRefused,
- * which the gateway answers with status 103, when either is missing, unknown, expired or they do not match.
+ * The exam account of `studentId` + `token_exam`, for exam handlers, when it is the exam account of the
+ * learner signed in with `token` (the account name is the learner's mobile). Throws ExamCredentialsRefused,
+ * which the gateway answers with status 103, when any of them is missing, unknown or expired, or they
+ * do not belong together: another learner's exam token is as stale as an expired one.
  */
-export function requireStudentOf(db: Db, studentId: string | undefined, examToken: string | undefined, now: number): ExamAccountRow {
-  if (!studentId || !examToken || !/^\d+$/.test(studentId)) throw new ExamCredentialsRefused()
+export function requireStudentOf(
+  db: Db,
+  credentials: { studentId?: string; token_exam?: string; token?: string },
+  now: number,
+): ExamAccountRow {
+  const { studentId, token_exam: examToken, token } = credentials
+  if (!studentId || !examToken || !token || !/^\d+$/.test(studentId)) throw new ExamCredentialsRefused()
   const row = db
     .prepare(
-      `SELECT a.id, a.account, a.created_at FROM exam_tokens t JOIN exam_accounts a ON a.id = t.student_id
-       WHERE t.token_hash = ? AND t.student_id = ? AND t.expires_at > ?`,
+      `SELECT a.id, a.account, a.created_at FROM exam_tokens t
+       JOIN exam_accounts a ON a.id = t.student_id
+       JOIN users u ON u.mobile = a.account
+       JOIN sessions s ON s.user_id = u.id
+       WHERE t.token_hash = ? AND t.student_id = ? AND t.expires_at > ? AND s.token_hash = ? AND s.expires_at > ?`,
     )
-    .get(tokenHash(examToken), Number(studentId), now) as ExamAccountRow | undefined
+    .get(tokenHash(examToken), Number(studentId), now, tokenHash(token), now) as ExamAccountRow | undefined
   if (!row) throw new ExamCredentialsRefused()
   return row
 }

@@ -1,9 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { unlink } from 'node:fs/promises'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { Envelope } from '../src/common/types'
 import { requireStudentOf, requireUserOfToken, userOfToken } from './auth'
 import { examFail, fail, LoginExpired, Refusal, SERVER_ERROR_MSG, UNKNOWN_ADDRESS_MSG } from './envelope'
-import type { Db, Handler, HandlerContext, OpsModule, UploadedFile } from './module'
+import { addressLimiter, checkJsonDepth, limitGroupOf, Throttled, UploadGate } from './limits'
+import { UPLOAD_HEAD_BYTES, type Db, type Handler, type HandlerContext, type OpsModule, type UploadedFile } from './module'
 import type { Settings } from './settings'
+
+/** Deepest nesting of arrays and objects a JSON body may have; the screens send two or three levels. */
+export const MAX_JSON_DEPTH = 16
 
 /** What the gateway needs from the app. */
 export interface GatewayDeps {
@@ -76,16 +87,40 @@ interface ParsedRequest {
   file?: UploadedFile
 }
 
-async function readMultipart(request: FastifyRequest, maxBytes: number): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
+/** Copies a stream through while keeping its first bytes. */
+function headKeeper(limit: number): Transform & { head(): Buffer } {
+  const chunks: Buffer[] = []
+  let kept = 0
+  const t = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (kept < limit) {
+        const piece = chunk.subarray(0, limit - kept)
+        chunks.push(Buffer.from(piece))
+        kept += piece.length
+      }
+      done(null, chunk)
+    },
+  }) as Transform & { head(): Buffer }
+  t.head = () => Buffer.concat(chunks)
+  return t
+}
+
+/** Fields and the file part `file`, streamed to a temporary file in `tmpDir` (removed by the caller). */
+async function readMultipart(request: FastifyRequest, maxBytes: number, tmpDir: string): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
   const body: Record<string, unknown> = {}
   let file: UploadedFile | undefined
+  let writing: string | undefined
   try {
     const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 } })
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname === 'file' && !file) {
-          const data = await part.toBuffer()
-          file = { filename: part.filename, mimetype: part.mimetype, data, truncated: part.file.truncated }
+          const path = join(tmpDir, randomBytes(16).toString('hex'))
+          writing = path
+          const head = headKeeper(UPLOAD_HEAD_BYTES)
+          const out = createWriteStream(path, { flags: 'wx' })
+          await pipeline(part.file, head, out)
+          file = { filename: part.filename, mimetype: part.mimetype, path, size: out.bytesWritten, head: head.head(), truncated: part.file.truncated }
         } else {
           part.file.resume()
         }
@@ -94,15 +129,22 @@ async function readMultipart(request: FastifyRequest, maxBytes: number): Promise
       }
     }
   } catch (err) {
-    request.log.warn({ err }, 'multipart body refused')
+    if (writing) await unlink(writing).catch(() => undefined)
+    request.log.info({ reason: (err as Error).message }, 'multipart body refused')
     throw new Refusal('上传内容不合法，一次只能上传一个文件')
   }
   return { body, file }
 }
 
-async function parseRequest(request: FastifyRequest, settings: Settings): Promise<ParsedRequest> {
+/** JSON text of a body, refused when nested too deep (see MAX_JSON_DEPTH). */
+function parseJson(text: string): unknown {
+  checkJsonDepth(text, MAX_JSON_DEPTH)
+  return JSON.parse(text)
+}
+
+async function parseRequest(request: FastifyRequest, settings: Settings, tmpDir: string): Promise<ParsedRequest> {
   if (request.isMultipart()) {
-    const { body, file } = await readMultipart(request, settings.uploadMaxBytes)
+    const { body, file } = await readMultipart(request, settings.uploadMaxBytes, tmpDir)
     return { ...normaliseFields(request.query, body, true), file }
   }
   let body: unknown = request.body
@@ -110,14 +152,15 @@ async function parseRequest(request: FastifyRequest, settings: Settings): Promis
   if (typeof body === 'string') {
     // text/plain: a JSON object or urlencoded text.
     const text = body.trim()
-    try {
-      if (text.startsWith('{')) body = JSON.parse(text)
-      else {
-        body = Object.fromEntries(new URLSearchParams(text))
-        isForm = true
+    if (text.startsWith('{')) {
+      try {
+        body = parseJson(text)
+      } catch (err) {
+        throw err instanceof Refusal ? err : new Refusal('请求格式不正确')
       }
-    } catch {
-      throw new Refusal('请求格式不正确')
+    } else {
+      body = Object.fromEntries(new URLSearchParams(text))
+      isForm = true
     }
   }
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new Refusal('请求格式不正确')
@@ -133,9 +176,27 @@ function serverError(address: string): Envelope {
   return isExamAddress(address) ? { status: 0, msg: SERVER_ERROR_MSG, message: SERVER_ERROR_MSG } : fail(SERVER_ERROR_MSG)
 }
 
-export function registerGateway(app: FastifyInstance, deps: GatewayDeps): void {
+/** Origin of the address the service is bound to (a wildcard bind is named by the loopback). */
+function boundOrigin(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null
+  if (!address || typeof address === 'string') return 'http://127.0.0.1'
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
+}
+
+/** The origin put in front of `/media/...` URLs: PUBLIC_URL, else the bound address, never the request's Host. */
+export function mediaOrigin(app: FastifyInstance, settings: Settings): string {
+  return settings.publicUrl || boundOrigin(app)
+}
+
+export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): Promise<void> {
   const table = handlerTable(deps.modules)
   const { settings } = deps
+  const limit = await addressLimiter(app, settings)
+  const uploads = new UploadGate(settings)
+  // Uploads are streamed here, beside the media folder but outside what /media/ serves.
+  const tmpDir = `${deps.mediaDir}.incoming`
+  mkdirSync(tmpDir, { recursive: true })
 
   // urlencoded bodies (Fastify parses JSON and text/plain itself).
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
@@ -152,17 +213,28 @@ export function registerGateway(app: FastifyInstance, deps: GatewayDeps): void {
     const text = (body as string).trim()
     if (text === '') return done(null, {})
     try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(new Refusal('请求格式不正确'), undefined)
+      done(null, parseJson(text))
+    } catch (err) {
+      done(err instanceof Refusal ? err : new Refusal('请求格式不正确'), undefined)
     }
   })
 
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     let address = ''
+    let file: UploadedFile | undefined
+    let releaseUpload: ((receivedBytes: number) => void) | undefined
     try {
-      const parsed = await parseRequest(request, settings)
+      const multipart = request.isMultipart()
+      if (multipart) {
+        // Before a byte of the body is read: the address limit, the daily quota, the concurrency cap.
+        await limit(request, 'upload')
+        releaseUpload = uploads.admit(request.ip, Number(request.headers['content-length'] ?? 0), deps.now())
+      }
+      const parsed = await parseRequest(request, settings, tmpDir)
+      file = parsed.file
       address = parsed.fields.address ?? ''
+      const group = multipart ? undefined : limitGroupOf(address, false)
+      if (group) await limit(request, group)
 
       const fault = deps.faults?.take(address)
       if (fault) {
@@ -192,17 +264,22 @@ export function registerGateway(app: FastifyInstance, deps: GatewayDeps): void {
         now: deps.now,
         requireUser: () => requireUserOfToken(db, parsed.fields.token, deps.now()),
         optionalUser: () => userOfToken(db, parsed.fields.token, deps.now()),
-        requireStudent: () => requireStudentOf(db, parsed.fields.studentId, parsed.fields.token_exam, deps.now()),
+        requireStudent: () => requireStudentOf(db, parsed.fields, deps.now()),
         mediaDir: deps.mediaDir,
-        publicUrl: (path) => `${settings.publicUrl || `${request.protocol}://${request.host}`}${path}`,
+        publicUrl: (path) => `${mediaOrigin(app, settings)}${path}`,
         modules: deps.modules,
       }
       const envelope = await handler(ctx)
       return reply.send(envelope)
     } catch (err) {
+      if (err instanceof Throttled) reply.code(err.httpStatus).header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterSeconds))))
       if (err instanceof Refusal) return reply.send(refusalEnvelope(address, err))
       request.log.error({ err, address }, 'handler failed')
       return reply.send(serverError(address))
+    } finally {
+      releaseUpload?.(file?.size ?? 0)
+      // storeMedia moved the file away when the handler kept it.
+      if (file) await unlink(file.path).catch(() => undefined)
     }
   }
 
@@ -226,11 +303,12 @@ export function registerGateway(app: FastifyInstance, deps: GatewayDeps): void {
     )
   }
 
-  // Body-parser errors (bad JSON, body too large) still get an envelope, with HTTP 200.
+  // Body-parser errors (bad JSON, too deep, body too large) still get an envelope, with HTTP 200.
+  // They are the client's mistakes: logged in one line, without a stack.
   app.setErrorHandler((err, request, reply) => {
     if (request.url === '/api' || request.url.startsWith('/api?')) {
       const message = err instanceof Refusal ? err.message : (err as { statusCode?: number }).statusCode === 413 ? '请求内容过大' : '请求格式不正确'
-      request.log.warn({ err }, 'gateway request refused')
+      request.log.info({ reason: message, code: (err as { code?: string }).code }, 'gateway request refused')
       return reply.code(200).send(fail(message))
     }
     reply.send(err)

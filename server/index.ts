@@ -29,6 +29,8 @@ process.on('SIGTERM', () => shutdown('SIGTERM'))
 try {
   await app.listen({ host, port })
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  // Media URLs name PUBLIC_URL or the bound address, never the request's Host header.
+  if (shown !== host && !process.env.PUBLIC_URL) app.log.warn('bound to every address without PUBLIC_URL: media URLs will name 127.0.0.1')
   console.log(`Tolvane service on http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/${dev ? ' (dev endpoints on)' : ''}`)
 } catch (err) {
   app.log.error(err)

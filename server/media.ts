@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { copyFile, mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Db, HandlerContext } from './module'
+import type { Db, HandlerContext, UploadedFile } from './module'
 
 export interface SniffedType {
   mime: string
   ext: string
 }
 
-/** The picture type by its first bytes (PNG, JPEG, GIF, WebP); null for anything else, whatever its name says. */
+/**
+ * The picture type by its first bytes (PNG, JPEG, GIF, WebP); null for anything else, whatever its name
+ * says. Give it `ctx.file.head` (or any buffer that starts with the file).
+ */
 export function sniffImage(data: Buffer): SniffedType | null {
   const starts = (bytes: number[], offset = 0) => data.length >= offset + bytes.length && bytes.every((b, i) => data[offset + i] === b)
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' }
@@ -31,22 +34,43 @@ export const MEDIA_MIGRATION = `
   );
 `
 
+/** Moves a received upload out of the gateway's temporary folder (copying when it is on another disk). */
+async function moveUpload(file: UploadedFile, target: string): Promise<void> {
+  try {
+    await rename(file.path, target)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+    await copyFile(file.path, target)
+    await unlink(file.path).catch(() => undefined)
+  }
+}
+
 /**
- * Writes an upload under a generated name in `<mediaDir>/<folder>/` and records it.
- * Returns the path it is served at ("/media/<folder>/<name>.<ext>").
+ * Stores an upload under a generated name in `<mediaDir>/<folder>/` and records it. `data` is either the
+ * received upload (`ctx.file`, moved from its temporary file, never read into memory) or bytes made by
+ * the service. Returns the path it is served at ("/media/<folder>/<name>.<ext>").
  */
 export async function storeMedia(
   ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'now'>,
-  upload: { folder: string; kind: string; data: Buffer; type: SniffedType; originalName?: string; userId?: number | null },
+  upload: { folder: string; kind: string; data: Buffer | UploadedFile; type: SniffedType; originalName?: string; userId?: number | null },
 ): Promise<string> {
   if (!/^[a-z0-9-]+$/.test(upload.folder)) throw new Error(`bad media folder "${upload.folder}"`)
   const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`
   await mkdir(join(ctx.mediaDir, upload.folder), { recursive: true })
-  await writeFile(join(ctx.mediaDir, upload.folder, name), upload.data, { flag: 'wx' })
+  const target = join(ctx.mediaDir, upload.folder, name)
+  const { data } = upload
+  let size: number
+  if (Buffer.isBuffer(data)) {
+    await writeFile(target, data, { flag: 'wx' })
+    size = data.length
+  } else {
+    await moveUpload(data, target)
+    size = data.size
+  }
   const path = `/media/${upload.folder}/${name}`
   ctx.db
     .prepare('INSERT INTO media (path, kind, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(path, upload.kind, upload.type.mime, upload.data.length, (upload.originalName ?? '').slice(0, 200), upload.userId ?? null, ctx.now())
+    .run(path, upload.kind, upload.type.mime, size, (upload.originalName ?? '').slice(0, 200), upload.userId ?? null, ctx.now())
   return path
 }
 

@@ -5,15 +5,28 @@ import type { Settings } from './settings'
 
 export type Db = Database
 
-/** A file part `file` of a multipart request, read into memory. */
+/**
+ * The file part `file` of a multipart request. The gateway streams it to a temporary file (never
+ * into memory) and removes that file when the request ends; to keep the upload, pass the whole
+ * record to `storeMedia(ctx, { data: ctx.file, ... })` from server/media.ts, which moves it into
+ * the media folder. Sniff the type from `head` (`sniffImage(file.head)`), never from `mimetype`.
+ */
 export interface UploadedFile {
   filename: string
-  /** The type the client claims; never trust it, sniff `data`. */
+  /** The type the client claims; never trust it, sniff `head`. */
   mimetype: string
-  data: Buffer
-  /** True when the file was larger than `settings.uploadMaxBytes` (then `data` is cut short). */
+  /** Absolute path of the temporary file; valid only while the handler runs. */
+  path: string
+  /** Bytes received and written to `path` (at most `settings.uploadMaxBytes`). */
+  size: number
+  /** The first bytes of the file (up to UPLOAD_HEAD_BYTES), enough to sniff its type. */
+  head: Buffer
+  /** True when the file was larger than `settings.uploadMaxBytes` (then the rest was dropped). */
   truncated: boolean
 }
+
+/** How many leading bytes of an upload `UploadedFile.head` holds. */
+export const UPLOAD_HEAD_BYTES = 64
 
 /** A row of `users` (module account). */
 export interface UserRow {
@@ -58,7 +71,13 @@ export interface HandlerContext {
   requireUser(): UserRow
   /** The user of the `token` field, or null; never throws. */
   optionalUser(): UserRow | null
-  /** The exam account of `studentId` + `token_exam`; throws ExamCredentialsRefused (answered status 103). */
+  /**
+   * The exam account of `studentId` + `token_exam`, checked against the session: it must be the exam
+   * account of the learner of the `token` field (its `account` is that learner's mobile). Throws
+   * ExamCredentialsRefused (answered status 103) when the credentials are missing, unknown, expired,
+   * or belong to another learner, and when the session token is missing or expired. Exam handlers call
+   * only this; it is the whole check (the client sends `token` with every exam call).
+   */
   requireStudent(): ExamAccountRow
   /** Folder of uploaded files (served at /media/); write there only through server/media.ts. */
   mediaDir: string

@@ -22,6 +22,34 @@ export interface Settings {
   publicUrl: string
   /** Origins allowed to call /api from another origin (a native shell's web view): "*" or a comma list; empty: none. */
   corsOrigins: string
+  /** Requests per client address and window: log-ins (password checks), registrations, SMS codes, uploads. */
+  loginRateMax: number
+  loginRateWindowSeconds: number
+  registerRateMax: number
+  registerRateWindowSeconds: number
+  smsRateMax: number
+  smsRateWindowSeconds: number
+  uploadRateMax: number
+  uploadRateWindowSeconds: number
+  /** Uploads streaming at once (all addresses); more are refused at once. At least 9: one attachment choice uploads up to 9 pictures in parallel. */
+  uploadConcurrency: number
+  /** Bytes one client address may upload per day. */
+  uploadDailyBytes: number
+  /** Worker threads that hash passwords, and hashes that may wait for one before log-ins are refused. */
+  hashThreads: number
+  hashQueue: number
+  /** Other origins the client may show in frames (the certificate-query sites of its build), comma list. */
+  cspFrameOrigins: string
+  /** Other origins fonts may come from (comma list); the build ships every font itself. */
+  cspFontOrigins: string
+  /** The payment sandbox (/payment-sandbox/*) that completes payments as a provider's server would; off in production. */
+  paymentSandbox: boolean
+  /** Key that signs the providers' payment parameters and checks the sandbox's completions. */
+  paymentSignKey: string
+  /** Merchant identities put in the payment parameters. */
+  wxpayAppId: string
+  wxpayMerchantId: string
+  alipayAppId: string
 }
 
 export const defaultSettings: Settings = {
@@ -38,6 +66,25 @@ export const defaultSettings: Settings = {
   uploadMaxBytes: 5 * 1024 * 1024,
   publicUrl: '',
   corsOrigins: '',
+  loginRateMax: 30,
+  loginRateWindowSeconds: 60,
+  registerRateMax: 20,
+  registerRateWindowSeconds: 600,
+  smsRateMax: 5,
+  smsRateWindowSeconds: 600,
+  uploadRateMax: 30,
+  uploadRateWindowSeconds: 60,
+  uploadConcurrency: 16,
+  uploadDailyBytes: 200 * 1024 * 1024,
+  hashThreads: 4,
+  hashQueue: 256,
+  cspFrameOrigins: 'https://127.0.0.1',
+  cspFontOrigins: '',
+  paymentSandbox: true,
+  paymentSignKey: 'tolvane-development-payment-key',
+  wxpayAppId: 'wx-sandbox-app',
+  wxpayMerchantId: 'sandbox-merchant',
+  alipayAppId: 'ali-sandbox-app',
 }
 
 function num(value: string | undefined, fallback: number): number {
@@ -49,6 +96,49 @@ function num(value: string | undefined, fallback: number): number {
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  if (value === '1' || value === 'true') return true
+  if (value === '0' || value === 'false') return false
+  throw new Error(`setting must be 1 or 0, got "${value}"`)
+}
+
+/** In production the sandbox is off and the signing key must be given. */
+function paymentSettings(env: NodeJS.ProcessEnv) {
+  const d = defaultSettings
+  const production = env.NODE_ENV === 'production'
+  const paymentSignKey = text(env.PAYMENT_SIGN_KEY, production ? '' : d.paymentSignKey)
+  if (!paymentSignKey) throw new Error('PAYMENT_SIGN_KEY must be set in production')
+  return {
+    paymentSandbox: flag(env.PAYMENT_SANDBOX, !production),
+    paymentSignKey,
+    wxpayAppId: text(env.WXPAY_APP_ID, d.wxpayAppId),
+    wxpayMerchantId: text(env.WXPAY_MERCHANT_ID, d.wxpayMerchantId),
+    alipayAppId: text(env.ALIPAY_APP_ID, d.alipayAppId),
+  }
+}
+
+/** Limits against floods and brute force. */
+function limitSettings(env: NodeJS.ProcessEnv) {
+  const d = defaultSettings
+  return {
+    loginRateMax: num(env.LOGIN_RATE_MAX, d.loginRateMax),
+    loginRateWindowSeconds: num(env.LOGIN_RATE_WINDOW_SECONDS, d.loginRateWindowSeconds),
+    registerRateMax: num(env.REGISTER_RATE_MAX, d.registerRateMax),
+    registerRateWindowSeconds: num(env.REGISTER_RATE_WINDOW_SECONDS, d.registerRateWindowSeconds),
+    smsRateMax: num(env.SMS_RATE_MAX, d.smsRateMax),
+    smsRateWindowSeconds: num(env.SMS_RATE_WINDOW_SECONDS, d.smsRateWindowSeconds),
+    uploadRateMax: num(env.UPLOAD_RATE_MAX, d.uploadRateMax),
+    uploadRateWindowSeconds: num(env.UPLOAD_RATE_WINDOW_SECONDS, d.uploadRateWindowSeconds),
+    uploadConcurrency: num(env.UPLOAD_CONCURRENCY, d.uploadConcurrency),
+    uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, d.uploadDailyBytes),
+    hashThreads: num(env.HASH_THREADS, d.hashThreads),
+    hashQueue: num(env.HASH_QUEUE, d.hashQueue),
+    cspFrameOrigins: text(env.CSP_FRAME_ORIGINS, d.cspFrameOrigins),
+    cspFontOrigins: env.CSP_FONT_ORIGINS ?? d.cspFontOrigins,
+  }
 }
 
 /** Settings from environment variables, with the defaults above. */
@@ -68,5 +158,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, d.uploadMaxBytes),
     publicUrl: text(env.PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     corsOrigins: text(env.CORS_ORIGINS, d.corsOrigins),
+    ...limitSettings(env),
+    ...paymentSettings(env),
   }
 }

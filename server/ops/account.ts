@@ -1,9 +1,10 @@
 import { $Api } from '../../src/common/api'
-import { createSession, endSessionsOfUser, hashPassword, tokenHash, USER_COLUMNS, verifyPassword } from '../auth'
+import { checkPasswordWithLockout, createSession, endSessionsOfUser, hashPassword, LockedOut, tokenHash, USER_COLUMNS, verifyAgainstNothing, verifyPassword } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'
 import { consumeSmsCode, sendSmsCode, SMS_MIGRATION, SMS_PURPOSES, type SmsPurpose } from '../sms'
 import { isMobile } from '../validate'
+import { deleteExamAccount, renameExamAccount } from './exam'
 
 const MIGRATIONS = [
   {
@@ -59,12 +60,6 @@ export function demoUser(db: Db, mobile: string): UserRow | undefined {
 
 const MIN_PASSWORD = 6
 const MAX_PASSWORD = 64
-const MAX_FAILED_LOGINS = 5
-const LOCK_MINUTES = 15
-
-/** A hash to verify against when the number is unknown, so that both cases take the same time. */
-let dummyHash: Promise<string> | undefined
-
 function requireMobile(mobile: string, emptyMsg = '请输入手机号'): void {
   if (!mobile) throw new Refusal(emptyMsg)
   if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
@@ -129,6 +124,8 @@ async function register(ctx: HandlerContext) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录')
     throw err
   }
+  // An exam account left under this number (made before exam accounts needed their learner's session) is nobody's.
+  deleteExamAccount(ctx.db, mobile)
   return ok(null, '注册成功')
 }
 
@@ -139,24 +136,19 @@ async function login(ctx: HandlerContext) {
   if (!password) throw new Refusal('请输入密码')
   if (loginType !== undefined && loginType !== '' && loginType !== '2') throw new Refusal('不支持的登录方式')
   const user = userByMobile(ctx.db, mobile)
-  const now = ctx.now()
-  const lock = user ? (ctx.db.prepare('SELECT failed_logins, locked_until FROM users WHERE id = ?').get(user.id) as { failed_logins: number; locked_until: number }) : undefined
-  if (lock && lock.locked_until > now) {
-    throw new Refusal(`密码错误次数过多，请${Math.ceil((lock.locked_until - now) / 60000)}分钟后再试`)
-  }
-  const stored = user ? (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash : await (dummyHash ??= hashPassword('not-a-password'))
-  const good = await verifyPassword(password, stored)
-  if (!user || !good) {
-    if (user && lock) {
-      const failed = lock.failed_logins + 1
-      if (failed >= MAX_FAILED_LOGINS) {
-        ctx.db.prepare('UPDATE users SET failed_logins = 0, locked_until = ? WHERE id = ?').run(now + LOCK_MINUTES * 60000, user.id)
-        throw new Refusal(`密码错误次数过多，请${LOCK_MINUTES}分钟后再试`)
-      }
-      ctx.db.prepare('UPDATE users SET failed_logins = ? WHERE id = ?').run(failed, user.id)
-    }
+  if (!user) {
+    await verifyAgainstNothing(password)
     throw new Refusal('手机号或密码错误')
   }
+  const stored = (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash
+  let good: boolean
+  try {
+    good = await checkPasswordWithLockout(ctx.db, 'users', user.id, password, stored, ctx.now())
+  } catch (err) {
+    if (err instanceof LockedOut) throw new Refusal(`密码错误次数过多，请${err.minutes}分钟后再试`)
+    throw err
+  }
+  if (!good) throw new Refusal('手机号或密码错误')
   return startSession(ctx, user)
 }
 
@@ -208,7 +200,10 @@ function changeMobile(ctx: HandlerContext) {
   if (userByMobile(ctx.db, mobile)) throw new Refusal('该手机号已被其他账号绑定')
   consumeSmsCode(ctx.db, mobile, 'veri', code, ctx.now())
   try {
-    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+      renameExamAccount(ctx.db, user.mobile, mobile)
+    })()
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已被其他账号绑定')
     throw err
@@ -224,10 +219,13 @@ function logout(ctx: HandlerContext) {
   return ok(null, '已退出登录')
 }
 
-/** `account.delUser`: deletes the learner and, by cascade, everything that references them. */
+/** `account.delUser`: deletes the learner and, by cascade, everything that references them, and their exam account. */
 function deleteUser(ctx: HandlerContext) {
   const user = ctx.requireUser()
-  ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    deleteExamAccount(ctx.db, user.mobile)
+  })()
   ctx.log.info({ userId: user.id }, 'account deleted')
   return ok(null, '账户已注销')
 }

@@ -11,15 +11,15 @@ export default defineModule({
     // The screen sends no session token; when one comes, the picture is recorded as the learner's.
     [IMAGE_UPLOAD_ADDRESS]: async (ctx) => {
       const file = ctx.file
-      if (!file || file.data.length === 0) throw new Refusal('请选择要上传的图片')
+      if (!file || file.size === 0) throw new Refusal('请选择要上传的图片')
       const limitMb = Math.round((ctx.settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
       if (file.truncated) throw new Refusal(`图片大小不能超过${limitMb}MB`)
-      const type = sniffImage(file.data)
+      const type = sniffImage(file.head)
       if (!type) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
       const path = await storeMedia(ctx, {
         folder: 'images',
         kind: 'image',
-        data: file.data,
+        data: file,
         type,
         originalName: file.filename,
         userId: ctx.optionalUser()?.id ?? null,

@@ -97,6 +97,21 @@ describe('registration and log-in', () => {
     expect((await svc.call('user/login', { mobile, password: 'right-one' })).msg).toMatch(/密码错误次数过多/)
   })
 
+  it('checks at most 5 of 100 parallel wrong passwords; a burst of 50 with the right one last is refused', async () => {
+    const mobile = freshMobile()
+    await register(mobile, 'right-one')
+    const guesses = await Promise.all(Array.from({ length: 100 }, (_, i) => svc.call('user/login', { mobile, password: `guess-${i}` })))
+    const checked = guesses.filter((a) => a.msg === '手机号或密码错误').length
+    expect(checked).toBeLessThanOrEqual(5)
+    expect(guesses.filter((a) => /^密码错误次数过多，请\d+分钟后再试$/.test(a.msg ?? '')).length).toBe(100 - checked)
+
+    const other = freshMobile()
+    await register(other, 'right-one')
+    const burst = await Promise.all(Array.from({ length: 50 }, (_, i) => svc.call('user/login', { mobile: other, password: i === 49 ? 'right-one' : `guess-${i}` })))
+    expect(burst[49].status).toBe(0)
+    expect(burst.filter((a) => a.status === 1)).toEqual([])
+  })
+
   it('logs in by SMS code and answers the session token', async () => {
     const svc2 = await startService()
     try {

@@ -12,7 +12,7 @@ const probe = defineModule({
   handlers: {
     'probe/echo': (ctx) => {
       seen = ctx
-      return ok({ method: ctx.method, fields: ctx.fields, file: ctx.file ? { name: ctx.file.filename, size: ctx.file.data.length } : null })
+      return ok({ method: ctx.method, fields: ctx.fields, file: ctx.file ? { name: ctx.file.filename, size: ctx.file.size } : null })
     },
     'probe/throw': () => {
       throw new Error('boom')
@@ -116,8 +116,9 @@ describe('gateway: answers', () => {
       expect(answer.message).toBeTruthy()
       expect(answer.msg).toBeUndefined()
     }
-    const signIn = await svc.call('exam/login', { account: '13800138000', password: '580417' })
-    const answer = await svc.call('exam/probeStudent', { studentId: signIn.data.studentId, token_exam: signIn.data.token })
+    const token = await svc.login()
+    const signIn = await svc.call('exam/login', { token, account: '13800138000', password: '580417' })
+    const answer = await svc.call('exam/probeStudent', { token, studentId: signIn.data.studentId, token_exam: signIn.data.token })
     expect(answer).toMatchObject({ status: 1, data: '13800138000' })
   })
 

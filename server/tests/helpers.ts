@@ -27,11 +27,23 @@ export interface Service {
 
 export const DEMO = { mobile: '13800138000', password: '123456' }
 
+/**
+ * Every test talks from 127.0.0.1, so the per-address limits are lifted unless a test sets them;
+ * the tests of the limits themselves pass their own.
+ */
+export const GENEROUS_LIMITS: Partial<Settings> = {
+  loginRateMax: 100_000,
+  registerRateMax: 100_000,
+  smsRateMax: 100_000,
+  uploadRateMax: 100_000,
+  uploadDailyBytes: 100 * 1024 ** 3,
+}
+
 /** buildApp on 127.0.0.1 with a free port and a fresh temporary data folder. */
 export async function startService(options: { settings?: Partial<Settings>; dev?: boolean; dir?: string } & Partial<AppOptions> = {}): Promise<Service> {
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tolvane-svc-'))
   const dbPath = options.dbPath ?? join(dir, 'test.sqlite')
-  const app = await buildApp({ ...options, dbPath, mediaDir: join(dir, 'media'), dev: options.dev ?? true, settings: options.settings })
+  const app = await buildApp({ ...options, dbPath, mediaDir: join(dir, 'media'), dev: options.dev ?? true, settings: { ...GENEROUS_LIMITS, ...options.settings } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 

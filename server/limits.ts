@@ -1,0 +1,142 @@
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { $Api } from '../src/common/api'
+import { Refusal } from './envelope'
+import type { Settings } from './settings'
+
+/**
+ * A refusal because of load or limits rather than the request's content: answered with an
+ * HTTP status of its own (429, 503) and Retry-After, the envelope as for any refusal.
+ */
+export class Throttled extends Refusal {
+  constructor(
+    message: string,
+    readonly httpStatus: number,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message, httpStatus)
+    this.name = 'Throttled'
+  }
+}
+
+/** "30秒" or "5分钟": how long to wait, as the refusal says it. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds))
+  return s < 120 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`
+}
+
+export type LimitGroup = 'login' | 'register' | 'sms' | 'upload'
+
+/**
+ * Operations whose cost or effect an outsider could multiply: password checks, account creation,
+ * text messages. Uploads are every multipart request, whatever their address.
+ */
+const GROUP_OF: Record<string, LimitGroup> = {
+  [$Api.account.login]: 'login',
+  [$Api.account.bingMobile]: 'login',
+  [$Api.account.changePwd]: 'login',
+  [$Api.exam.login]: 'login',
+  [$Api.account.regist]: 'register',
+  [$Api.account.forgetPwd]: 'register',
+  [$Api.account.changeMobile]: 'register',
+  [$Api.exam.regNew]: 'register',
+  [$Api.account.verification]: 'sms',
+}
+
+export function limitGroupOf(address: string, multipart: boolean): LimitGroup | undefined {
+  return multipart ? 'upload' : GROUP_OF[address]
+}
+
+const REFUSAL_TEXT: Record<LimitGroup, string> = {
+  login: '登录尝试过于频繁',
+  register: '操作过于频繁',
+  sms: '获取验证码过于频繁',
+  upload: '上传过于频繁',
+}
+
+export type AddressLimiter = (request: FastifyRequest, group: LimitGroup) => Promise<void>
+
+/**
+ * One limiter per group, each counting requests per client address (IPv6 by /56) in its own window.
+ * The returned check throws Throttled (HTTP 429) once an address is over its group's limit.
+ */
+export async function addressLimiter(app: FastifyInstance, settings: Settings): Promise<AddressLimiter> {
+  await app.register(fastifyRateLimit, { global: false })
+  const make = (max: number, windowSeconds: number) => app.createRateLimit({ max, timeWindow: Math.round(windowSeconds * 1000) })
+  const limiters: Record<LimitGroup, ReturnType<typeof make>> = {
+    login: make(settings.loginRateMax, settings.loginRateWindowSeconds),
+    register: make(settings.registerRateMax, settings.registerRateWindowSeconds),
+    sms: make(settings.smsRateMax, settings.smsRateWindowSeconds),
+    upload: make(settings.uploadRateMax, settings.uploadRateWindowSeconds),
+  }
+  return async (request, group) => {
+    const result = await limiters[group](request)
+    if (result.isAllowed || !result.isExceeded) return
+    request.log.info({ group, ip: request.ip }, 'rate limit reached')
+    throw new Throttled(`${REFUSAL_TEXT[group]}，请${waitText(result.ttlInSeconds)}后再试`, 429, result.ttlInSeconds)
+  }
+}
+
+/**
+ * Admission of uploads: at most `uploadConcurrency` bodies streaming at once, and per client address at
+ * most `uploadDailyBytes` received per day (China time), counted in memory since the service started.
+ */
+export class UploadGate {
+  private active = 0
+  private day = ''
+  private received = new Map<string, number>()
+
+  constructor(private readonly settings: Pick<Settings, 'uploadConcurrency' | 'uploadDailyBytes'>) {}
+
+  private today(now: number): Map<string, number> {
+    const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
+    if (day !== this.day) {
+      this.day = day
+      this.received.clear()
+    }
+    return this.received
+  }
+
+  /** Takes a slot for one upload of `announced` bytes (Content-Length); release it with the returned function. */
+  admit(address: string, announced: number, now: number): (receivedBytes: number) => void {
+    const used = this.today(now).get(address) ?? 0
+    if (used + (Number.isFinite(announced) && announced > 0 ? announced : 0) > this.settings.uploadDailyBytes) throw new Throttled('今日上传已达上限，请明天再试', 429, 3600)
+    if (this.active >= this.settings.uploadConcurrency) throw new Throttled('上传人数较多，请稍后再试', 503, 5)
+    this.active += 1
+    let released = false
+    return (receivedBytes) => {
+      if (released) return
+      released = true
+      this.active -= 1
+      const map = this.today(now)
+      map.set(address, (map.get(address) ?? 0) + receivedBytes)
+    }
+  }
+
+  get inFlight(): number {
+    return this.active
+  }
+}
+
+/**
+ * Throws when JSON text nests arrays and objects deeper than `maxDepth`. Scans the text once and stops
+ * at the first level too deep, so a hostile body costs as little as possible and never reaches
+ * JSON.parse or JSON.stringify (which recurse).
+ */
+export function checkJsonDepth(text: string, maxDepth: number): void {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) {
+      inString = true
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > maxDepth) throw new Refusal('请求内容层级过深')
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import type { SandboxTrade } from '../src/common/types'
+import { completeTrade, tradeByNo, tradeSubject } from './ops/payment'
+import { verifiedTradeNo } from './ops/payment-sign'
+import { yuan } from './ops/user'
+
+// The payment sandbox stands in for the providers' servers, so that the browser build and the
+// journeys can pay: the client's sandbox provider shows a trade, and on confirmation reports it paid
+// here, as a provider's server would notify the service. Registered only while the
+// `paymentSandbox` setting is on (off in production). It lives outside /api: it is not a gateway
+// operation of the client's catalogue.
+//
+// - POST /payment-sandbox/trade {provider, order_info}: the trade the signed order information names.
+// - POST /payment-sandbox/complete {provider, order_info}: pays the trade's order, once.
+
+export interface SandboxOptions {
+  now: () => number
+}
+
+const BODY_LIMIT = 16 * 1024
+
+export async function paymentSandbox(app: FastifyInstance, options: SandboxOptions): Promise<void> {
+  const { db, settings } = app.tolvane
+  if (!settings.paymentSandbox) return
+
+  const tradeOf = (body: unknown) => {
+    const { provider, order_info } = (body ?? {}) as { provider?: unknown; order_info?: unknown }
+    const tradeNo = verifiedTradeNo(settings, typeof provider === 'string' ? provider : '', order_info)
+    const trade = tradeNo ? tradeByNo(db, tradeNo) : undefined
+    return trade && trade.provider === provider ? trade : undefined
+  }
+
+  app.post('/payment-sandbox/trade', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const trade = tradeOf(request.body)
+    if (!trade) return reply.code(400).send({ ok: false, error: 'unknown or unsigned trade' })
+    const answer: SandboxTrade = { ok: true, trade_no: trade.trade_no, amount: yuan(trade.amount_cents), subject: tradeSubject(db, trade) }
+    return answer
+  })
+
+  app.post('/payment-sandbox/complete', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    const trade = tradeOf(request.body)
+    if (!trade) return reply.code(400).send({ ok: false, error: 'unknown or unsigned trade' })
+    const outcome = completeTrade(db, trade, options.now())
+    if (outcome === 'not-payable') return reply.code(409).send({ ok: false, error: 'the order cannot be paid' })
+    request.log.info({ order: trade.order_id, outcome }, 'sandbox payment')
+    return { ok: true, completed: outcome === 'completed' }
+  })
+}
