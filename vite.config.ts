@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { appVersion } from './capacitor.config.ts'
 import { vantStyles } from './build/vant-styles.ts'
@@ -21,12 +22,34 @@ export default defineConfig({
       signedInRequest: BANNER_REQUEST,
     }),
     precompress(),
+    // The web build's app shell: every built asset and the pictures are kept by a service worker, so
+    // a short outage of the service leaves no screen blank and no icon broken. Registered by main.ts,
+    // and only in a browser: the native shell carries its files with it.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      // A new version waits until the app is closed: a page keeps the code it started with.
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}', 'static/images/**/*'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api/, /^\/media/, /^\/dev/, /^\/payment-sandbox/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(appVersion.name) },
   server: {
     host: '127.0.0.1',
-    proxy: { '/api': `http://127.0.0.1:${servicePort}`, '/media': `http://127.0.0.1:${servicePort}` },
+    proxy: {
+      '/api': `http://127.0.0.1:${servicePort}`,
+      '/media': `http://127.0.0.1:${servicePort}`,
+      '/payment-sandbox': `http://127.0.0.1:${servicePort}`,
+    },
   },
   build: { target: 'es2020', cssCodeSplit: true },
   test: {

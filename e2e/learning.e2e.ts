@@ -125,7 +125,8 @@ journey('a learner who has not bought the course may watch 30 seconds, then is s
   await app.screenshot('preview-ended')
   await dialog.locator('.van-dialog__confirm').click()
   await app.waitForRoute('pages/detail/online')
-  await waitForPosition(app, token, chapter, 31.5)
+  // The client reports 31.5 s on leaving; the service keeps no more than the preview.
+  await waitForPosition(app, token, chapter, 30)
 })
 
 journey('the position is recorded when leaving by the browser back button and by a reload', async (app) => {

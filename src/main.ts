@@ -7,6 +7,7 @@ import { consoleLog } from './platform/log'
 import { attachHistory, initialTarget } from './platform/router/history'
 import { startScreenPrefetch } from './platform/router/prefetch'
 import { startShell } from './shell'
+import { registerAppShell } from './platform/app-shell'
 import './styles/base.css'
 
 async function main() {
@@ -17,6 +18,7 @@ async function main() {
   attachHistory()
   startShell('#app', target)
   startScreenPrefetch()
+  registerAppShell()
 }
 
 void main()

@@ -1,7 +1,8 @@
 import { createApp, type App as VueApp } from 'vue'
 import App from './App.vue'
 import { checkVersion, foregroundGuard } from './common/shell'
-import { log, runtime } from './platform/services'
+import { log, runtime, storage } from './platform/services'
+import { STORE_KEYS } from './common/store-keys'
 import { navigateBack, reLaunch } from './platform/router'
 import { currentEntry, setAppVisible, stackDepth } from './platform/router/stack'
 import type { RouteName } from './pages'
@@ -11,6 +12,9 @@ export function startShell(el: string | Element, startTarget: string): VueApp {
   const app = createApp(App)
   app.config.errorHandler = (err, _instance, info) => log.error('app error', info, err)
   window.addEventListener('unhandledrejection', (e) => log.error('unhandled rejection', e.reason))
+  // The log-in prompt's flag says the prompt is on screen; left over from a run that ended while
+  // it was open, it would silence the prompt for good.
+  void storage.remove(STORE_KEYS.atkerro)
   reLaunch(startTarget as RouteName)
   // Launch, then the first show, then the start screen is drawn.
   checkVersion()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { localStore, memoryStore, preferencesStore } from '@/platform/storage'
 import { consoleLog, redact } from '@/platform/log'
-import { isHttpUrl } from '@/platform/runtime'
+import { capacitorRuntime, isHttpUrl } from '@/platform/runtime'
 import { effectScope } from 'vue'
 import { useTimers } from '@/platform/timers'
 
@@ -58,6 +58,14 @@ describe('developer log', () => {
     spy.mockRestore()
     expect(redact(['x', { psw: 'y' }])).toEqual(['x', { psw: '***' }])
   })
+
+  it("prints an Error's name, message and stack, and its own fields redacted", () => {
+    const err = Object.assign(new TypeError('Failed to fetch'), { token: 'T', code: 'E1' })
+    expect(redact({ where: 'banners', err })).toEqual({
+      where: 'banners',
+      err: { name: 'TypeError', message: 'Failed to fetch', stack: expect.stringContaining('Failed to fetch'), token: '***', code: '***' },
+    })
+  })
 })
 
 describe('runtime', () => {
@@ -70,6 +78,14 @@ describe('runtime', () => {
     ['empty', '', false],
   ])('opens %s addresses: %s', (_, url, ok) => {
     expect(isHttpUrl(url)).toBe(ok)
+  })
+
+  it("clears the browser's caches but the app shell's precache", async () => {
+    const names = ['workbox-precache-v2-http://127.0.0.1/', 'media-pictures', 'other']
+    vi.stubGlobal('caches', { keys: async () => [...names], delete: async (n: string) => void names.splice(names.indexOf(n), 1) })
+    await capacitorRuntime.clearCache()
+    vi.unstubAllGlobals()
+    expect(names).toEqual(['workbox-precache-v2-http://127.0.0.1/'])
   })
 })
 

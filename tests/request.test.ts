@@ -109,19 +109,49 @@ describe('outcomes', () => {
     expect(h.ui.loading).toMatchObject({ shows: 0, hides: 0 })
   })
 
-  it('hides the one indicator after each completion, even while others are in flight', async () => {
+  it('shows one indicator at the first pending request and hides it 100 ms after the last', async () => {
     useFakeClock(vi)
     const release = h.gateway.hold('slow')
     h.gateway.on('slow', { status: 1 }).on(OP, { status: 1 })
     $Requset({ url: 'slow' })
     $Requset({ url: OP })
+    $Requset({ url: OP, loading: false })
     await settle()
-    vi.advanceTimersByTime(100)
-    expect(h.ui.loading).toMatchObject({ shows: 2, hides: 1, visible: false })
+    vi.advanceTimersByTime(500)
+    expect(h.ui.loading).toMatchObject({ shows: 1, hides: 0, visible: true })
     release()
     await settle()
+    vi.advanceTimersByTime(99)
+    expect(h.ui.loading.hides).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(h.ui.loading).toMatchObject({ shows: 1, hides: 1, visible: false })
+  })
+
+  it('keeps the indicator up for a request that starts within the 100 ms, then counts afresh', async () => {
+    useFakeClock(vi)
+    h.gateway.on(OP, { status: 1 })
+    $Requset({ url: OP })
+    await settle()
+    vi.advanceTimersByTime(60)
+    $Requset({ url: OP })
+    await settle()
+    vi.advanceTimersByTime(60)
+    expect(h.ui.loading).toMatchObject({ shows: 1, hides: 0, visible: true })
+    vi.advanceTimersByTime(40)
+    expect(h.ui.loading).toMatchObject({ shows: 1, hides: 1 })
+    $Requset({ url: OP })
+    await settle()
     vi.advanceTimersByTime(100)
-    expect(h.ui.loading.hides).toBe(2)
+    expect(h.ui.loading).toMatchObject({ shows: 2, hides: 2 })
+  })
+
+  it('starts each installed set of services with no pending request', async () => {
+    h.gateway.hold(OP)
+    $Requset({ url: OP })
+    h = await harness({ store: { token: 'T1' } })
+    h.gateway.on(OP, { status: 1 })
+    $Requset({ url: OP })
+    expect(h.ui.loading.shows).toBe(1)
   })
 
   it('stops continuations of a screen that has gone', async () => {

@@ -127,8 +127,8 @@ describe('session and exam sign-in', () => {
     expect(h.storage.getSync('examToken')).toBe('OLD')
   })
 
-  it('getInfoData stores the record whatever the status, then hands it over; no loading indicator', async () => {
-    h.gateway.on('user/info', { status: 0, data: { mobile: '138', nickname: '' } })
+  it('getInfoData stores the record of a successful answer, then hands it over; no loading indicator', async () => {
+    h.gateway.on('user/info', { status: 1, data: { mobile: '138', nickname: '' } })
     const got: unknown[] = []
     getInfoData((r) => got.push(r))
     await settle()

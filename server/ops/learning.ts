@@ -1,6 +1,7 @@
 import { $Api } from '../../src/common/api'
 import {
   CAT_TYPE,
+  PREVIEW_SECONDS,
   ON_OFF_CLASSROOM,
   ON_OFF_ONLINE,
   type ChapterListData,
@@ -114,7 +115,10 @@ function setVideoPercent(ctx: HandlerContext) {
   const text = (ctx.fields.watch_time ?? '').trim()
   const seconds = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN
   if (!Number.isFinite(seconds)) throw new Refusal('观看进度不正确')
-  recordPosition(ctx.db, user.id, video, seconds, ctx.now())
+  // A learner who has not bought the course gets the preview and no further: nothing past it is
+  // recorded, so neither the resume point nor the progress can run ahead of what they may watch.
+  const allowed = ownsItem(ctx.db, user.id, CAT_TYPE.course, video.course_id) ? seconds : Math.min(seconds, PREVIEW_SECONDS)
+  recordPosition(ctx.db, user.id, video, allowed, ctx.now())
   return ok(null, '记录成功')
 }
 

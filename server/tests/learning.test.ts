@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { PAY_STATUS } from '../../src/common/types'
 import { startService, type Service } from './helpers'
 
 let svc: Service
@@ -10,12 +12,27 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 let nextMobile = 13600000000
-/** A freshly registered learner (owns nothing), logged in. */
-async function newLearner(): Promise<string> {
+/** A freshly registered learner, logged in; owning nothing unless `ownsCourse1`, as if it had been paid for. */
+async function newLearner(ownsCourse1 = false): Promise<string> {
   const mobile = String(++nextMobile)
   await svc.call('user/sms', { mobile, code: 'reg' }, 'POST')
   const code = await svc.smsCode(mobile, 'reg')
   expect(await svc.call('user/regNew', { mobile, password: 'secret1', code }, 'POST')).toMatchObject({ status: 1 })
+  if (ownsCourse1) {
+    const db = new Database(svc.dbPath)
+    try {
+      const { id } = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+      const order = db
+        .prepare('INSERT INTO orders (order_no, user_id, pay_status, order_amount_cents, payment_time, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+        .run(`T${mobile}`, id, PAY_STATUS.paid, Date.now(), Date.now())
+      db.prepare('INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, price_cents, nums, amount_cents) VALUES (?, 1001, 1, 1, ?, 0, 1, 0)').run(
+        order.lastInsertRowid,
+        'course 1',
+      )
+    } finally {
+      db.close()
+    }
+  }
   return svc.login(mobile, 'secret1')
 }
 
@@ -65,7 +82,7 @@ describe('video.setvideopercent', () => {
     (await svc.call('onclass/getvideolist', { token, onclass_id: courseId })).data.list.find((v: { id: number }) => v.id === videoId).percentage
 
   it('keeps the last position for resuming and the furthest for progress', async () => {
-    const token = await newLearner()
+    const token = await newLearner(true)
     for (const watch_time of ['12.5', '40.25', '20']) expect(await report(token, { video_id: 2, onclass_id: 1, watch_time })).toEqual({ status: 1, data: null, msg: '记录成功' })
     expect((await detail(2, token)).watch_time).toBe(20)
     expect(await percentageOf(token, 1, 2)).toBe(0.6708)
@@ -76,8 +93,30 @@ describe('video.setvideopercent', () => {
     expect(await percentageOf(token, 1, 2)).toBe(1)
   })
 
-  it('leaves the position alone for reports it refuses', async () => {
+  it('keeps the furthest position when the start of a finished chapter is watched again', async () => {
+    const token = await newLearner(true)
+    await report(token, { video_id: 2, onclass_id: 1, watch_time: 60 })
+    await report(token, { video_id: 2, onclass_id: 1, watch_time: 4 })
+    expect((await detail(2, token)).watch_time).toBe(4)
+    expect(await percentageOf(token, 1, 2)).toBe(1)
+    const mine = (await svc.call('order/getMy', { token, cat_type: 1, on_off: 1 })).data
+    // one chapter of twelve
+    expect(mine).toEqual([expect.objectContaining({ goods_id: 1, onclassPercent: 0.0833 })])
+  })
+
+  it.each([
+    ['a seek to the end', '60', 30],
+    ['a position just past the preview', '30.5', 30],
+    ['a position within the preview', '12.25', 12.25],
+  ])('records no more than the 30 s preview for a learner who has not bought the course: %s', async (_, watch_time, recorded) => {
     const token = await newLearner()
+    expect(await report(token, { video_id: 2, onclass_id: 1, watch_time })).toMatchObject({ status: 1 })
+    expect((await detail(2, token)).watch_time).toBe(recorded)
+    expect(await percentageOf(token, 1, 2)).toBe(Math.round((recorded / 60) * 10_000) / 10_000)
+  })
+
+  it('leaves the position alone for reports it refuses', async () => {
+    const token = await newLearner(true)
     await report(token, { video_id: 3, onclass_id: 1, watch_time: 33.3 })
     const refusals: [Record<string, unknown>, string][] = [
       [{ video_id: 3, onclass_id: '', watch_time: 0 }, '课程不存在'], // the player's report when its details never came

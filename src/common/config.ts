@@ -14,7 +14,8 @@ export const config = {
   uploadDomain: '',
   examAccountPassword: pick('VITE_EXAM_ACCOUNT_PASSWORD', '580417'),
   certificateSiteHost: pick('VITE_CERTIFICATE_SITE_HOST', '127.0.0.1:8787'),
-  videoEntryNickname: pick('VITE_VIDEO_ENTRY_NICKNAME', '小林'),
+  /** The one nickname that sees the "我的小功能" block; empty, the block is never shown. */
+  videoEntryNickname: pick('VITE_VIDEO_ENTRY_NICKNAME', ''),
   certificateQueryProvincialUrl: pick('VITE_CERTIFICATE_QUERY_PROVINCIAL_URL', 'https://127.0.0.1/certificate-query/provincial'),
   certificateQueryNationalUrl: pick('VITE_CERTIFICATE_QUERY_NATIONAL_URL', 'https://127.0.0.1/certificate-query/national'),
   serviceTelephone: pick('VITE_SERVICE_TELEPHONE', '0759-3312888'),

@@ -1,4 +1,4 @@
-import { http, log, storage, ui } from '@/platform/services'
+import { http, log, servicesGeneration, storage, ui } from '@/platform/services'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import type { HttpFailure, HttpResult } from '@/platform/types'
 import { config, NETWORK_TIMEOUT_MS } from './config'
@@ -18,6 +18,51 @@ export interface RequestOptions<T = any> {
 
 const LOADING_HIDE_DELAY_MS = 100
 const EXPIRED_FLAG = '130012'
+
+/**
+ * The one loading indicator, counted across requests: shown when the first starts, hidden
+ * 100 ms after the last completes; a request starting within those 100 ms keeps it up.
+ */
+export const loadingIndicator = (() => {
+  let generation = -1
+  let pending = 0
+  let hideTimer: ReturnType<typeof setTimeout> | undefined
+  // Counts belong to the installed services; fresh services start from nothing.
+  const current = () => {
+    if (generation !== servicesGeneration()) {
+      generation = servicesGeneration()
+      pending = 0
+      clearTimeout(hideTimer)
+      hideTimer = undefined
+    }
+  }
+  return {
+    begin() {
+      current()
+      pending++
+      if (hideTimer !== undefined) {
+        clearTimeout(hideTimer)
+        hideTimer = undefined
+      } else if (pending === 1) {
+        ui.showLoading('加载中')
+      }
+    },
+    end() {
+      current()
+      if (pending === 0) return
+      pending--
+      if (pending > 0) return
+      hideTimer = setTimeout(() => {
+        hideTimer = undefined
+        ui.hideLoading()
+      }, LOADING_HIDE_DELAY_MS)
+    },
+    get pending() {
+      current()
+      return pending
+    },
+  }
+})()
 
 /** The fields as sent: the stored token replaces the caller's; without one the caller's stays. */
 export function composeFields(url: string, data: RequestFields | undefined, token: string): RequestFields {
@@ -57,7 +102,7 @@ export function $Requset<T = any>(options: RequestOptions<T>): void {
   const { url = '', data, success, fail, complete, loading = true } = options
   const method = String(options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   const fields = composeFields(url, data, readToken())
-  if (loading) ui.showLoading('加载中')
+  if (loading) loadingIndicator.begin()
   void http.request({ url: config.apiBaseUrl, method, fields, timeoutMs: NETWORK_TIMEOUT_MS }).then((result) => {
     try {
       if (result.ok) {
@@ -75,7 +120,7 @@ export function $Requset<T = any>(options: RequestOptions<T>): void {
     } catch (e) {
       log.error('request continuation failed', url, e)
     } finally {
-      if (loading) setTimeout(() => ui.hideLoading(), LOADING_HIDE_DELAY_MS)
+      if (loading) loadingIndicator.end()
     }
   })
 }

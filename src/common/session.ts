@@ -1,13 +1,24 @@
-import { storage } from '@/platform/services'
+import { log, storage } from '@/platform/services'
 import { redirectTo } from '@/platform/router'
 import type { ScopedTimers } from '@/platform/timers'
+import { $Api } from './api'
+import { $Requset } from './request'
 import { STORE_KEYS } from './store-keys'
 
 export const LEAVE_DELAY_MS = 1000
 
+/** What belongs to the learner whose session ends: the next learner starts without any of it. */
+const SESSION_KEYS = [STORE_KEYS.token, STORE_KEYS.userInfo, STORE_KEYS.studentId, STORE_KEYS.examToken] as const
+
 /** Ends the session on this device and, a second later, puts the log-in screen in place of this one. */
 export function endSession(timers: ScopedTimers): void {
-  void storage.remove(STORE_KEYS.token)
-  void storage.remove(STORE_KEYS.userInfo)
+  for (const key of SESSION_KEYS) void storage.remove(key)
   timers.after(LEAVE_DELAY_MS, () => redirectTo('/pages/account/login'))
+}
+
+/** Log-out: the service is told to end the session too (its answer is not waited for), then the device ends it. */
+export function logOut(timers: ScopedTimers): void {
+  // Sent before the token is removed, so that it carries it.
+  $Requset({ url: $Api.account.logout, loading: false, fail: (err) => log.error('log-out at the service failed', err) })
+  endSession(timers)
 }

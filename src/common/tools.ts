@@ -94,13 +94,23 @@ export function registExam(phone: string, round = 1): void {
   })
 }
 
-export function getInfoData(onDone?: (record: UserRecord) => void): void {
+/**
+ * Fetches the user record. Only a successful answer with a record replaces the stored one: a
+ * refusal would otherwise wipe it, and with it the number the password change and the exam
+ * sign-in need. Otherwise `onDone` gets the record that stays stored, if any.
+ */
+export function getInfoData(onDone?: (record: UserRecord | undefined) => void): void {
   $Requset<UserRecord>({
     url: $Api.user.info,
     loading: false,
     success(res) {
-      const record = res?.data as UserRecord
-      void storage.set(STORE_KEYS.userInfo, (record ?? '') as never).then(() => onDone?.(record))
+      const record = res && typeof res === 'object' && res.status ? res.data : undefined
+      if (record && typeof record === 'object' && !Array.isArray(record)) {
+        void storage.set(STORE_KEYS.userInfo, record as never).then(() => onDone?.(record))
+      } else {
+        const stored = storage.getSync<UserRecord>(STORE_KEYS.userInfo)
+        onDone?.(stored && typeof stored === 'object' ? stored : undefined)
+      }
     },
     fail: (err) => log.error('user record failed', err),
   })

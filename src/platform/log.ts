@@ -5,6 +5,11 @@ const SECRET_KEYS = /^(token|token_exam|examToken|password|psw|oldpassword|newpa
 
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 4 || value === null || typeof value !== 'object') return value
+  // An Error's name, message and stack are not own enumerable fields: copied as they are, it prints as {}.
+  if (value instanceof Error) {
+    const { name, message, stack } = value
+    return { name, message, stack, ...(redact({ ...value }, depth + 1) as object) }
+  }
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1))
   const out: Record<string, unknown> = {}
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {

@@ -18,6 +18,9 @@ const platformName = (): PlatformName => {
   return p === 'android' || p === 'ios' ? p : 'web'
 }
 
+/** Cache Storage names of the service worker's precache (see vite.config.ts). */
+export const APP_SHELL_CACHE = /^workbox-precache/
+
 // The web build's cache is what the browser keeps for it under Cache Storage.
 async function cacheStorageSize(): Promise<number> {
   if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return 0
@@ -47,7 +50,9 @@ export const capacitorRuntime: Runtime = {
   cacheSize: cacheStorageSize,
   async clearCache() {
     if (typeof caches === 'undefined') return
-    for (const name of await caches.keys()) await caches.delete(name)
+    // The app shell's precache is the app itself, not data it gathered: clearing it would leave
+    // the next outage with blank screens again.
+    for (const name of await caches.keys()) if (!APP_SHELL_CACHE.test(name)) await caches.delete(name)
   },
   onAppState(handler) {
     if (Capacitor.isNativePlatform()) {

@@ -9,10 +9,17 @@ export interface Services {
 }
 
 let current: Services | undefined
+let installs = 0
 
 /** Called once by main.ts with the real platform, and by tests with fakes. */
 export function installServices(services: Services): void {
   current = services
+  installs++
+}
+
+/** Changes with every install, so state kept for one set of services is not carried into the next. */
+export function servicesGeneration(): number {
+  return installs
 }
 
 function forward<K extends keyof Services>(key: K): Services[K] {

@@ -4,6 +4,7 @@ import {
   courseLevels,
   hoursText,
   noticeDateText,
+  noticePairs,
   noticesTurn,
   paneHeight,
   paneQuery,
@@ -97,5 +98,16 @@ describe('sizes and turning', () => {
     [3, true],
   ])('with %i notices shown two at a time, turning is %s', (count, turns) => {
     expect(noticesTurn(count)).toBe(turns)
+  })
+
+  it.each([
+    [0, []],
+    [1, [['a']]],
+    [2, [['a', 'b']]],
+    [3, [['a', 'b'], ['c', 'a']]],
+    [4, [['a', 'b'], ['c', 'd']]],
+    [5, [['a', 'b'], ['c', 'd'], ['e', 'a']]],
+  ])('%i notices turn as %j: two titles to every turn', (count, pairs) => {
+    expect(noticePairs(['a', 'b', 'c', 'd', 'e'].slice(0, count))).toEqual(pairs)
   })
 })

@@ -5,7 +5,7 @@ import { getCurrentPages, navigateTo } from '@/platform/router'
 import { currentEntry, emit } from '@/platform/router/stack'
 import TrainService from '@/pages/index/components/TrainService.vue'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
-import { HOME_LOADS, homeAnswers, ok, products, refused } from './fixtures'
+import { HOME_LOADS, homeAnswers, ok, products, refused, trainCats } from './fixtures'
 
 let h: Harness
 beforeEach(async () => {
@@ -35,7 +35,11 @@ describe('home pane', () => {
     expect(h.gateway.last($Api.home.bannerList)?.fields).toMatchObject({ code: 'app_home_banner' })
     const home = pane('homeObj')
     expect(home.findAll('.home-pane__banner-img').map((i) => i.attributes('src'))).toEqual(['https://img.test/b1.png', 'https://img.test/b2.png'])
-    expect(home.findAll('.home-pane__notice-line').map((n) => n.text())).toEqual(['报名开始', '周六开课', '时间调整'])
+    // Two titles to every turn; the odd last one comes with the first.
+    expect(home.findAll('.van-swipe-item').filter((i) => i.find('.home-pane__notice-line').exists()).map((i) => i.findAll('.home-pane__notice-line').map((n) => n.text()))).toEqual([
+      ['报名开始', '周六开课'],
+      ['时间调整', '报名开始'],
+    ])
     expect(marked('.train-service .chip-row__chip')).toEqual(['安全生产培训'])
     expect(home.findAll('.train-service__card').map((c) => c.text())).toEqual(['安全生产培训法定培训', '特种作业培训上岗初训', '职业技能等级等级认定'])
     expect(tiles('homeObj')).toEqual(['产品1推荐课程6学时', '产品2推荐课程6学时', '产品3推荐课程6学时', '产品4推荐课程6学时'])
@@ -187,7 +191,7 @@ describe('category panes', () => {
     expect(h.gateway.sent($Api.books.getcatidalllist)).toHaveLength(1)
   })
 
-  it('requests nothing for a pane whose categories have not come yet, and loads once one is chosen', async () => {
+  it('requests nothing for a pane whose categories have not come yet, and loads it when they arrive while it is shown', async () => {
     const release = h.gateway.hold($Api.course.getallcat)
     await openHome()
     await tapTab('在线课')
@@ -195,9 +199,24 @@ describe('category panes', () => {
     expect(tiles('onlineObj')).toEqual([])
     release()
     await settle()
-    expect(h.gateway.sent($Api.course.getcatidalllist)).toHaveLength(0)
+    expect(sentFields($Api.course.getcatidalllist)).toEqual([{ id: 11, type: 2 }])
+    expect(tiles('onlineObj')).toEqual(['产品1100试看12学时', '产品1101试看0学时'])
     await tapIn('onlineObj', '.category-pane__level', '消防')
-    expect(sentFields($Api.course.getcatidalllist)).toEqual([{ id: 12, type: 2 }])
+    expect(sentFields($Api.course.getcatidalllist).at(-1)).toEqual({ id: 12, type: 2 })
+  })
+
+  it('falls back to the first category when a kept choice lies beyond the new, shorter row', async () => {
+    await openHome()
+    await tapTab('培训')
+    await tapIn('trainObj', '.category-pane__level', '职业技能等级')
+    await tapTab('首页')
+    h.gateway.on($Api.train.getallcat, ok(trainCats.slice(0, 1)))
+    const entry = currentEntry()!
+    emit(entry, 'pullDownRefresh')
+    await settle()
+    await tapTab('培训')
+    expect(marked('[data-pane="trainObj"] .category-pane__level')).toEqual(['安全生产培训'])
+    expect(sentFields($Api.train.getcatidalllist).at(-1)).toEqual({ id: 1, type: 2 })
   })
 
   it('writes a late answer into the pane it was asked for, not the pane shown by then', async () => {

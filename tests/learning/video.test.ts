@@ -121,6 +121,16 @@ describe('video player', () => {
     expect(h.ui.dialogs).toHaveLength(1)
   })
 
+  it('stops a learner who has not bought the course who seeks to the end, and reports no end', async () => {
+    await openVideo()
+    const p = player(600)
+    await p.el.play()
+    await p.at(600)
+    expect(p.el.paused).toBe(true)
+    expect(h.ui.dialog()).toMatchObject({ content: PREVIEW_END })
+    expect(reports()).toEqual([])
+  })
+
   it('plays a video shorter than the preview to its end for anyone, and the end reports', async () => {
     await openVideo()
     const p = player(20.5)

@@ -94,24 +94,25 @@ describe('log-out', () => {
     expect(h.storage.has('userInfo')).toBe(true)
   })
 
-  it('confirming clears the session at once and a second later replaces the overview by the log-in screen, sending nothing', async () => {
+  it('confirming tells the service, clears the session at once and a second later replaces the overview by the log-in screen', async () => {
     useFakeClock(vi)
-    h = await harness({ store: { token: 'T', userInfo: user() } })
+    h = await harness({ store: { token: 'T', userInfo: user(), studentId: 'S1', examToken: 'E1' } })
     h.gateway.on($Api.user.msg, ok([]))
     h.gateway.on($Api.user.info, ok(user()))
     await h.open('pages/user/user')
     navigateTo('/pages/user/info/info')
     await settle()
     h.gateway.clear()
+    // The service's answer is not waited for.
+    h.gateway.hold($Api.account.logout)
     await h.page().get('.logout').trigger('click')
     await settle()
     h.ui.dialog()!.confirm()
     await settle()
-    expect(h.storage.has('token')).toBe(false)
-    expect(h.storage.has('userInfo')).toBe(false)
+    for (const key of ['token', 'userInfo', 'studentId', 'examToken']) expect(h.storage.has(key), key).toBe(false)
     expect(routes()).toEqual(['pages/user/user', 'pages/user/info/info'])
-    // Log-out is local: nothing goes to the service before the log-in screen opens.
-    expect(h.gateway.requests.filter((r) => r.address !== $Api.user.msg)).toEqual([])
+    expect(h.gateway.requests.filter((r) => r.address !== $Api.user.msg).map((r) => r.fields)).toEqual([{ address: $Api.account.logout, token: 'T' }])
+    expect(h.ui.loading.shows).toBe(0)
     vi.advanceTimersByTime(1000)
     await settle()
     expect(routes()).toEqual(['pages/user/user', 'pages/account/login'])

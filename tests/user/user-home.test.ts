@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/router'
 import { $Api } from '@/common/api'
+import { config } from '@/common/config'
 import { ok, message, user } from './fixtures'
 
 const route = () => getCurrentPages().at(-1)?.route
@@ -56,10 +57,15 @@ describe('user home: who is logged in', () => {
   })
 
   it.each([
-    ['the configured nickname', '小林', true],
-    ['a longer nickname', '小林林', false],
-    ['another nickname', '王小明', false],
-  ])('shows "我的小功能" for %s only', async (_, nickname, shown) => {
+    ['the configured nickname', '小林', '小林', true],
+    ['a longer nickname', '小林', '小林林', false],
+    ['another nickname', '小林', '王小明', false],
+    ['an empty nickname, by default', '', '', false],
+  ])('shows "我的小功能" for %s only', async (_, configured, nickname, shown) => {
+    const shipped = config.videoEntryNickname
+    onTestFinished(() => void (config.videoEntryNickname = shipped))
+    if (configured === '') expect(shipped).toBe('')
+    config.videoEntryNickname = configured
     h.gateway.on($Api.user.info, ok(user({ nickname })))
     await h.open('pages/user/user')
     expect(h.page().find('.extra').exists()).toBe(shown)

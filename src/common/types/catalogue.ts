@@ -143,6 +143,9 @@ export interface ChapterListData extends ListData<ChapterRecord> {
   onclass_type: boolean
 }
 
+/** Seconds of a course's video a learner who has not bought it may watch; exactly this much is still allowed. */
+export const PREVIEW_SECONDS = 30
+
 /** `video.detail` data. */
 export interface VideoDetailRecord {
   id: number

@@ -3,6 +3,7 @@ import { onLoad } from '@/platform/router'
 import { log } from '@/platform/services'
 import { useRequest } from '@/common/request'
 import { requestErrorTip } from '@/common/tools'
+import { envelopeOf, recordOf, textOf } from '@/common/answer'
 
 interface ProductDetailData {
   image_url?: string
@@ -30,7 +31,7 @@ export function useProductDetail<T extends ProductDetailData>(options: {
     brief: '',
     intro: '',
     price: '0.00',
-    product_id: '' as number | '',
+    product_id: '' as number | string,
   })
 
   function getDetail() {
@@ -38,15 +39,16 @@ export function useProductDetail<T extends ProductDetailData>(options: {
       url: options.url,
       data: { id: dataObj.id },
       success(res) {
-        if (!res.status || !res.data) return requestErrorTip('toast', res.msg ?? '')
-        const d = res.data
+        const d = recordOf<T>(res)
+        if (!d) return requestErrorTip('toast', envelopeOf(res).msg)
+        const productId: unknown = options.productId(d)
         Object.assign(dataObj, {
-          image_url: d.image_url ?? '',
-          name: d.name ?? '',
-          brief: d.brief ?? '',
-          intro: d.intro ?? '',
-          price: d.price ?? options.priceFallback,
-          product_id: options.productId(d) ?? '',
+          image_url: textOf(d.image_url),
+          name: textOf(d.name),
+          brief: textOf(d.brief),
+          intro: textOf(d.intro),
+          price: textOf(d.price, options.priceFallback),
+          product_id: typeof productId === 'number' || typeof productId === 'string' ? productId : '',
         })
       },
       fail: (err) => log.error(options.what, err),

@@ -1,6 +1,7 @@
 // Rules of the home screen that are worth testing on their own: which top-level course category
 // feeds which pane, what a pane asks for, and the sizes of the panes and the training cards.
 import { $Api } from '@/common/api'
+import { records } from '@/common/answer'
 import type { DateParts } from '@/common/tools'
 import type { CategoryRecord, CourseTopCategoryRecord } from '@/common/types'
 import type { RouteName } from '@/pages'
@@ -52,7 +53,7 @@ export function courseLevels(tops: readonly CourseTopCategoryRecord[]): { online
   const out: { online?: CategoryRecord[]; offline?: CategoryRecord[] } = {}
   for (const top of tops) {
     const name = String(top?.name ?? '')
-    const child = Array.isArray(top?.child) ? top.child : []
+    const child = records<CategoryRecord>(top?.child)
     if (name.includes('线上')) out.online = child
     else if (name.includes('线下')) out.offline = child
   }
@@ -86,6 +87,17 @@ export const noticeDateText = (d: Pick<DateParts, 'month' | 'day'>): string => `
 /** The notices show two at a time; only more than two need turning. */
 export const NOTICES_SHOWN = 2
 export const noticesTurn = (count: number): boolean => count > NOTICES_SHOWN
+
+/**
+ * The notices as the bar turns them, two titles to a turn: an odd last one is paired with the
+ * first, so no turn shows an empty line and the first pair comes round again.
+ */
+export function noticePairs<T>(notices: readonly T[]): T[][] {
+  if (notices.length <= NOTICES_SHOWN) return notices.length ? [[...notices]] : []
+  const pairs: T[][] = []
+  for (let i = 0; i < notices.length; i += NOTICES_SHOWN) pairs.push([notices[i], notices[(i + 1) % notices.length]])
+  return pairs
+}
 
 export const TAB_BAR_HEIGHT = 50
 

@@ -5,6 +5,7 @@ import { useTimers } from '@/platform/timers'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { getDate } from '@/common/tools'
+import { envelopeOf, listOf, records } from '@/common/answer'
 import type {
   BannerRecord,
   CategoryRecord,
@@ -63,11 +64,6 @@ const newPane = (key: PaneKey): PaneState => ({
   list: [],
 })
 
-const listOf = <T>(data: unknown): T[] => {
-  const list = (data as Partial<ListData<T>> | undefined)?.list
-  return Array.isArray(list) ? list : []
-}
-const arrayOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
 export function useHome() {
   const $Requset = useRequest()
@@ -112,8 +108,9 @@ export function useHome() {
     $Requset<ListData<RecommendProduct>>({
       url: RECOMMEND_CATALOGS[index].list,
       success(res) {
-        if (!res.status || !current()) return
-        homeObj.recommendList = listOf<RecommendProduct>(res.data).slice(0, RECOMMEND_LIMIT)
+        const { status, data } = envelopeOf(res)
+        if (!status || !current()) return
+        homeObj.recommendList = listOf<RecommendProduct>(data).slice(0, RECOMMEND_LIMIT)
         homeObj.recommendListIndex = index
       },
       fail: (err) => log.error('recommended list', err),
@@ -129,7 +126,10 @@ export function useHome() {
       url: PANES[key].list,
       data: fields,
       // Written to the pane it was asked for, whichever pane is shown by now.
-      success: (res) => void (res.status && current() && (pane.list = listOf<PaneProduct>(res.data))),
+      success(res) {
+        const { status, data } = envelopeOf(res)
+        if (status && current()) pane.list = listOf<PaneProduct>(data)
+      },
       fail: (err) => log.error('home pane list', key, err),
     })
   }
@@ -140,14 +140,26 @@ export function useHome() {
     else getPane(key)
   }
 
+  /**
+   * New categories of a pane: a kept choice beyond a shorter row falls back to the first, and a
+   * pane on screen loads its list at once rather than staying empty until a tap.
+   */
+  function setLevels(key: PaneKey, levels: CategoryRecord[]) {
+    const pane = panes[key]
+    pane.firstLevel = levels
+    if (pane.firstIndex >= levels.length) pane.firstIndex = 0
+    if (TAB_LIST[pageObj.tabIndex].key === key) getPane(key)
+  }
+
   function getCourseCats() {
     $Requset<CourseTopCategoryRecord[]>({
       url: $Api.course.getallcat,
       success(res) {
-        if (!res.status) return
-        const { online, offline } = courseLevels(arrayOf<CourseTopCategoryRecord>(res.data))
-        if (online) panes.onlineObj.firstLevel = online
-        if (offline) panes.offlineObj.firstLevel = offline
+        const { status, data } = envelopeOf(res)
+        if (!status) return
+        const { online, offline } = courseLevels(records<CourseTopCategoryRecord>(data))
+        if (online) setLevels('onlineObj', online)
+        if (offline) setLevels('offlineObj', offline)
       },
       fail: (err) => log.error('course categories', err),
     })
@@ -157,10 +169,11 @@ export function useHome() {
     $Requset<TrainCategoryRecord[]>({
       url: $Api.train.getallcat,
       success(res) {
-        if (!res.status) return
-        const list = arrayOf<TrainCategoryRecord>(res.data)
+        const { status, data } = envelopeOf(res)
+        if (!status) return
+        const list = records<TrainCategoryRecord>(data)
         homeObj.trainList = list
-        panes.trainObj.firstLevel = list
+        setLevels('trainObj', list)
         if (homeObj.trainCatalogIndex >= list.length) homeObj.trainCatalogIndex = 0
       },
       fail: (err) => log.error('training categories', err),
@@ -170,7 +183,10 @@ export function useHome() {
   function getBookCats() {
     $Requset<CategoryRecord[]>({
       url: $Api.books.getallcat,
-      success: (res) => void (res.status && (panes.bookObj.firstLevel = arrayOf<CategoryRecord>(res.data))),
+      success(res) {
+        const { status, data } = envelopeOf(res)
+        if (status) setLevels('bookObj', records<CategoryRecord>(data))
+      },
       fail: (err) => log.error('book categories', err),
     })
   }
@@ -179,7 +195,10 @@ export function useHome() {
     $Requset<ListData<BannerRecord>>({
       url: BANNER_REQUEST.url,
       data: { ...BANNER_REQUEST.data },
-      success: (res) => void (res.status && (homeObj.bannerList = listOf<BannerRecord>(res.data))),
+      success(res) {
+        const { status, data } = envelopeOf(res)
+        if (status) homeObj.bannerList = listOf<BannerRecord>(data)
+      },
       fail: (err) => log.error('banners', err),
     })
   }
@@ -187,7 +206,10 @@ export function useHome() {
   function getNotices() {
     $Requset<NoticeRecord[]>({
       url: $Api.home.noticelist,
-      success: (res) => void (res.status && (homeObj.noticeList = arrayOf<NoticeRecord>(res.data))),
+      success(res) {
+        const { status, data } = envelopeOf(res)
+        if (status) homeObj.noticeList = records<NoticeRecord>(data)
+      },
       fail: (err) => log.error('notices', err),
     })
   }

@@ -4,10 +4,10 @@ import { log } from '@/platform/services'
 import { $Requset as requestGlobal, useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { requestErrorTip } from '@/common/tools'
-import type { VideoDetailRecord } from '@/common/types'
+import { recordOf, textOf } from '@/common/answer'
+import { PREVIEW_SECONDS, type VideoDetailRecord } from '@/common/types'
 
-/** Seconds a learner who has not bought the course may watch; exactly this much is still allowed. */
-export const PREVIEW_SECONDS = 30
+export { PREVIEW_SECONDS }
 
 const seconds = (v: unknown): number => {
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
@@ -21,7 +21,7 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
   const default_time = PREVIEW_SECONDS
   const dataObj = reactive({
     id: '',
-    onclass_id: '' as number | '',
+    onclass_id: '' as number | string,
     name: '',
     video_url: '',
     image_url: '',
@@ -40,14 +40,14 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
       url: $Api.video.detail,
       data: { id: dataObj.id },
       success(res) {
-        if (!res.status || !res.data) return
-        const d = res.data
+        const d = recordOf<VideoDetailRecord>(res)
+        if (!d) return
         Object.assign(dataObj, {
-          onclass_id: d.onclass_id ?? '',
-          name: d.name ?? '',
-          video_url: d.video_url ?? '',
-          image_url: d.image_url ?? '',
-          intro: d.intro ?? '',
+          onclass_id: typeof d.onclass_id === 'number' || typeof d.onclass_id === 'string' ? d.onclass_id : '',
+          name: textOf(d.name),
+          video_url: textOf(d.video_url),
+          image_url: textOf(d.image_url),
+          intro: textOf(d.intro),
           is_buyed: d.is_buyed ?? '',
           watch_time: seconds(d.watch_time),
         })
@@ -83,11 +83,13 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
 
   function onProgress(position: number, length: number) {
     dataObj.watch_time = position
-    if (position === length) return postProgress()
+    // The preview limit comes first: a seek to the end must not get a learner who has not bought
+    // the course past it (nor report the end for them).
     if (!dataObj.is_buyed && dataObj.watch_time > default_time) {
       player()?.pause()
-      showPreviewEnd()
+      return showPreviewEnd()
     }
+    if (position === length) postProgress()
   }
 
   onLoad((query: { id?: string }) => {

@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, ref, shallowReactive } from 'vue'
 import { isRoute, pageMeta, type PageMeta, type QueryInput, type RouteName } from '@/pages'
 import { buildUrl, parseUrl, type QueryValues } from './query'
 
@@ -32,7 +32,8 @@ const stack = shallowReactive<PageEntry[]>([])
 /** Tab pages live from their first show until a relaunch. */
 const tabs = shallowReactive(new Map<RouteName, PageEntry>())
 const listeners = new Set<(change: StackChange) => void>()
-let appVisible = true
+/** Reactive, so a screen waiting to be shown again notices the app coming back. */
+const visibility = ref(true)
 const loadingScreens = new Set<Promise<unknown>>()
 
 /** Screens whose code is still being fetched; tests wait on them. */
@@ -66,7 +67,7 @@ export function emit(entry: PageEntry, event: PageEvent, arg?: unknown): void {
 }
 
 function show(entry: PageEntry | undefined) {
-  if (!entry || !entry.mounted || entry.shown || !appVisible) return
+  if (!entry || !entry.mounted || entry.shown || !visibility.value) return
   entry.shown = true
   emit(entry, 'show')
 }
@@ -211,9 +212,13 @@ export function pageMounted(entry: PageEntry): void {
 }
 
 export function setAppVisible(visible: boolean): void {
-  appVisible = visible
+  visibility.value = visible
   if (visible) show(top())
   else hide(top())
+}
+
+export function isAppVisible(): boolean {
+  return visibility.value
 }
 
 export function currentUrl(): string {
@@ -227,5 +232,5 @@ export function resetStack(): void {
   stack.splice(0, stack.length)
   tabs.clear()
   listeners.clear()
-  appVisible = true
+  visibility.value = true
 }

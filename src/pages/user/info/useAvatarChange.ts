@@ -13,7 +13,7 @@ import { useAlive } from '@/common/alive'
  * `user.editinfo`, refresh the stored record and hand it to `onChanged`.
  * A refused or failed upload shows nothing.
  */
-export function useAvatarChange(onChanged: (record: UserRecord) => void) {
+export function useAvatarChange(onChanged: (record: UserRecord | undefined) => void) {
   const $Requset = useRequest()
   const alive = useAlive()
 

@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { vantUi } from '@/platform/ui'
+
+describe('the toasts of the app', () => {
+  it('keep one loading indicator and one message toast however often they are shown and hidden', async () => {
+    const round = async () => {
+      for (let i = 0; i < 10; i++) {
+        // Hidden before it was ever drawn, as after a fast answer.
+        vantUi.showLoading('加载中')
+        vantUi.hideLoading()
+        vantUi.toast(`第${i}条`)
+        await nextTick()
+        vantUi.showLoading('加载中')
+        await nextTick()
+        vantUi.hideLoading()
+      }
+      await nextTick()
+      return document.body.querySelectorAll('*').length
+    }
+    const first = await round()
+    expect(await round()).toBe(first)
+    vantUi.showLoading('加载中')
+    await nextTick()
+    expect(document.body.querySelector('.van-toast--loading')?.textContent).toBe('加载中')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    vantUi.hideLoading()
+    await nextTick()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
+
+  it('shows each message for 3000 ms, the same text again for its full time too', async () => {
+    vi.useFakeTimers()
+    const text = () => document.body.querySelector<HTMLElement>('.van-toast--text:not([style*="display: none"]) .van-toast__text')?.textContent
+    vantUi.toast('验证码获取成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(text()).toBe('验证码获取成功')
+    vantUi.toast('验证码获取成功')
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(text()).toBe('验证码获取成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(text()).toBeUndefined()
+  })
+})
