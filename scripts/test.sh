@@ -6,14 +6,20 @@ cd "$(dirname "$0")/.."
 
 npm ci --no-audit --no-fund
 
-# The journeys need a real Chromium; a machine without one fails here instead of skipping them.
-if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
-  echo "chromium is not on PATH: installing Debian's chromium" >&2
+# The journeys need a real Chromium, and Chinese fonts so that screenshots show the screens' text;
+# a machine without the browser fails here instead of skipping them.
+packages=()
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then packages+=(chromium); fi
+if ! { command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list :lang=zh family)" ]; } && ! dpkg -s fonts-noto-cjk >/dev/null 2>&1; then
+  packages+=(fonts-noto-cjk)
+fi
+if [ "${#packages[@]}" -gt 0 ]; then
+  echo "installing Debian's ${packages[*]}" >&2
   if [ "$(id -u)" -eq 0 ]; then sudo=(); else sudo=(sudo); fi
   export DEBIAN_FRONTEND=noninteractive
   "${sudo[@]}" apt-get update
-  "${sudo[@]}" apt-get install -y chromium </dev/null
-  if ! command -v chromium >/dev/null 2>&1; then
+  "${sudo[@]}" apt-get install -y "${packages[@]}" </dev/null
+  if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
     echo "chromium could not be installed; the browser journeys cannot run" >&2
     exit 1
   fi

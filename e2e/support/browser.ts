@@ -73,5 +73,8 @@ export function watchErrors(page: Page): string[] {
  * log-in would have. The web build keeps the store in Preferences, i.e. localStorage, as JSON text.
  */
 export async function storeTokenBeforeStart(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((t) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(t)), token)
+  // The app's own page only: framed documents (sandboxed ones have no storage) are left alone.
+  await context.addInitScript((t) => {
+    if (window.top === window) localStorage.setItem('CapacitorStorage.token', JSON.stringify(t))
+  }, token)
 }

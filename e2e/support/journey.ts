@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict'
-import { mkdir } from 'node:fs/promises'
+import { appendFile, mkdir } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import { after, before, test } from 'node:test'
 import type { Browser, Page } from 'playwright-core'
+import { watchScreens } from './a11y'
 import { launchChromium, newPhoneContext, storeTokenBeforeStart, watchErrors } from './browser'
 import { buildUrl, parseUrl, type QueryValues } from '../../src/platform/router/query'
 import { demoToken, ROOT, startService, type RunningService } from './service'
@@ -28,6 +29,11 @@ export interface App {
   signInAsDemo(): Promise<string>
   /** Saves a screenshot under test-results/screens/ for review and gives its path. */
   screenshot(name: string): Promise<string>
+  /**
+   * Runs the accessibility checks on the state shown now (a popup, a dialog); newly visited
+   * routes and the final state are checked without asking.
+   */
+  checkAccessibility(label: string): Promise<void>
 }
 
 export interface JourneyOptions {
@@ -43,7 +49,8 @@ function slug(text: string): string {
 
 /**
  * Declares the journeys of one file: the file gets its own service (fresh data) and browser;
- * each journey a fresh phone-sized page. A journey fails on any console or page error.
+ * each journey a fresh phone-sized page. A journey fails on any console or page error, and on
+ * serious or critical accessibility findings on any screen it visits (see ./a11y.ts).
  */
 export function useJourneys(fileUrl: string, options: JourneyOptions = {}) {
   const file = basename(new URL(fileUrl).pathname).replace(/\.e2e\.ts$/, '')
@@ -66,6 +73,7 @@ export function useJourneys(fileUrl: string, options: JourneyOptions = {}) {
       const context = await newPhoneContext(browser)
       const page = await context.newPage()
       const errors = watchErrors(page)
+      const screens = watchScreens(page)
       const shotPath = async (label: string) => {
         await mkdir(SCREENS_DIR, { recursive: true })
         const path = join(SCREENS_DIR, `${file}--${slug(name)}--${slug(label)}.png`)
@@ -76,6 +84,8 @@ export function useJourneys(fileUrl: string, options: JourneyOptions = {}) {
         page,
         service: svc,
         async open(route, query) {
+          // A screen the journey leaves by address is checked before it goes.
+          await screens.visit()
           // The client's own route text, so queries are encoded exactly as the app writes them.
           await page.goto(`${svc.baseUrl}/${route ? `#${buildUrl(route, query)}` : ''}`, { waitUntil: 'load' })
         },
@@ -85,6 +95,7 @@ export function useJourneys(fileUrl: string, options: JourneyOptions = {}) {
           await page
             .waitForFunction((r) => location.hash.replace(/^#\/?/, '').split('?')[0] === r, want, { timeout: timeoutMs })
             .catch(async () => assert.fail(`expected route ${want}, the app shows ${await app.route()}`))
+          await screens.visit()
         },
         useToken: (token) => storeTokenBeforeStart(context, token),
         async signInAsDemo() {
@@ -93,18 +104,26 @@ export function useJourneys(fileUrl: string, options: JourneyOptions = {}) {
           return token
         },
         screenshot: shotPath,
+        checkAccessibility: (label) => screens.audit(label),
       }
       try {
         await body(app)
+        await screens.finish(true)
       } catch (err) {
         await shotPath('failure').catch(() => undefined)
+        await screens.finish(false).catch(() => undefined)
         throw err
       } finally {
+        // A11Y_FINDINGS=<file> collects each journey's checked routes and findings (all impacts) as JSON lines.
+        const out = process.env.A11Y_FINDINGS
+        if (out) await appendFile(out, JSON.stringify({ file, journey: name, checked: [...screens.checked], findings: screens.findings }) + '\n')
         await context.close()
       }
       const allowed = [...(options.allowErrors ?? []), ...(own.allowErrors ?? [])]
       const unexpected = errors.filter((e) => !allowed.some((re) => re.test(e)))
       assert.deepEqual(unexpected, [], 'the page logged errors')
+      const findings = screens.report()
+      if (findings) assert.fail(findings)
     })
   }
 

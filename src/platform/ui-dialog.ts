@@ -12,6 +12,8 @@ export async function openModal({ title, content, showCancel = true, confirmText
       cancelButtonText: cancelText,
       confirmButtonColor: confirmColor,
       showCancelButton: showCancel,
+      // Vant puts the dialog's text, not an id, in aria-labelledby; name the dialog directly instead.
+      ...({ 'aria-label': title || content, 'aria-labelledby': undefined } as object),
     })
     return { confirm: true, cancel: false }
   } catch {
