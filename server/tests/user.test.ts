@@ -41,9 +41,17 @@ describe('user.info', () => {
       role_name: '',
       stu_grade: 0,
       balance: '0.00',
-      coupon_count: 0,
-      order_count: 0,
+      coupon_count: expect.any(Number),
+      order_count: expect.any(Number),
     })
+    // Counted from the learner's real rows: the unused coupons listed and every order.
+    const db = svc.app.tolvane.db
+    const { id } = data as { id: number }
+    const orders = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?').get(id) as { n: number }).n
+    const coupons = (await svc.call('coupon/getMyCoupon', { token })).data as { list?: unknown[] } | unknown[]
+    const listed = Array.isArray(coupons) ? coupons.length : (coupons.list?.length ?? 0)
+    expect(orders).toBeGreaterThan(0)
+    expect(data).toMatchObject({ coupon_count: listed, order_count: orders })
   })
 })
 

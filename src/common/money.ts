@@ -38,3 +38,37 @@ export function sumPrices(values: unknown[]): string {
 export function isPositiveAmount(value: unknown): boolean {
   return (toCents(value) ?? 0) > 0
 }
+
+/** A quantity as a whole number; anything else counts as none. */
+function toCount(value: unknown): number {
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0
+}
+
+/** Unit price times quantity, in cents; undefined when the price is unreadable. */
+export function priceTimesCents(price: unknown, nums: unknown): number | undefined {
+  const cents = toCents(price)
+  return cents === undefined ? undefined : cents * toCount(nums)
+}
+
+/** 5970 → "59.7", 2000 → "20", 5 → "0.05": no trailing zeros. */
+export function centsToShortText(cents: number): string {
+  return centsToText(cents).replace(/\.?0+$/, '')
+}
+
+/** A price in its shortest form ("19.9", "20"); absent or unreadable values show the fallback. */
+export function formatShortPrice(value: unknown, fallback = '0'): string {
+  const cents = toCents(value)
+  return cents === undefined ? fallback : centsToShortText(cents)
+}
+
+/** Price × quantity in its shortest form: 19.90 × 3 → "59.7". */
+export function shortPriceTimes(price: unknown, nums: unknown, fallback = '0'): string {
+  const cents = priceTimesCents(price, nums)
+  return cents === undefined ? fallback : centsToShortText(cents)
+}
+
+/** Sum of price × quantity over lines, with two decimals: 19.90 × 3 → "59.70". */
+export function sumPriceTimes(lines: ReadonlyArray<{ price: unknown; nums: unknown }>): string {
+  return centsToText(lines.reduce((acc, l) => acc + (priceTimesCents(l.price, l.nums) ?? 0), 0))
+}

@@ -121,3 +121,14 @@ export interface Media {
   /** Full-screen preview of pictures, starting at `current`. */
   previewImage(urls: string[], current?: number): void
 }
+
+/** The phone's payment providers. */
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** How a provider's payment ended, as the provider reports it. */
+export type PaymentOutcome = 'success' | 'cancelled' | 'failed'
+
+export interface Payment {
+  /** Hands the service's order information to the provider, unchanged, and waits for its answer. */
+  request(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>
+}

@@ -97,6 +97,8 @@ describe('cart-and-buy bar', () => {
 
   it('buys at once by adding to the cart and opening order creation with the new line, without a toast', async () => {
     h.gateway.on($Api.cart.add, { status: 1, msg: '加入购物车成功', cart_id: 41 })
+    // The order screen opened asks for its line.
+    h.gateway.on($Api.cart.list, { status: true, data: { list: [], amount: '0.00' } })
     await tap('立即结算')
     expect(h.ui.toasts).toEqual([])
     expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/order/create-order', options: { ids: '41' } })

@@ -1,0 +1,149 @@
+import { computed, reactive, ref } from 'vue'
+import { navigateTo, onNavigationBarButtonTap, onShow, reLaunch, usePage } from '@/platform/router'
+import { log, storage, ui } from '@/platform/services'
+import { useTimers } from '@/platform/timers'
+import { useRequest } from '@/common/request'
+import { $Api } from '@/common/api'
+import { ACCENT } from '@/common/config'
+import { STORE_KEYS, requestErrorTip } from '@/common/tools'
+import { sumPriceTimes } from '@/common/money'
+import { unselected, useSelection, type Selectable } from '@/common/selection'
+import { CAT_TYPE, type CartLine, type CartListData } from '@/common/types'
+import { swipeEnd, swipeMove } from './swipe'
+import { useRowWindow } from './row-window'
+
+export type CartRow = CartLine & Selectable & { left: number }
+
+const MEASURE_DELAY_MS = 200
+/** Row heights by kind (books are taller), and the gap under each row. */
+export const ROW_HEIGHT = { book: 130, other: 96 }
+const ROW_GAP = 10
+export const rowHeight = (line: CartLine) => (Number(line.cat_type) === CAT_TYPE.book ? ROW_HEIGHT.book : ROW_HEIGHT.other)
+
+const hasToken = () => Boolean(storage.getSync<string>(STORE_KEYS.token))
+
+export type RowActions = ReturnType<typeof useCart>['rowActions']
+
+export function useCart() {
+  const $Requset = useRequest()
+  const timers = useTimers()
+  const page = usePage()
+
+  const dataObj = reactive({ list: [] as CartRow[] })
+  const selection = useSelection(() => dataObj.list, { clearOnModeChange: true })
+  const pageObj = reactive({
+    classObj: ['', 'class', 'question', 'book', 'class'] as string[],
+    touchObj: { startX: 0 },
+    delWidth: 0,
+    isALL: computed(() => selection.isAll.value),
+  })
+  /** true: normal mode; false: manage mode. */
+  const flag = computed(() => !selection.editing.value)
+  const sum = selection.count
+  const sumPrice = computed(() => sumPriceTimes(selection.selected.value.map((l) => ({ price: l.products?.amount, nums: l.nums }))))
+  /** The list, where a row's delete button is measured 200 ms after a list arrives. */
+  const listEl = ref<HTMLElement | null>(null)
+  // A long cart draws only the rows near the screen.
+  const rowWindow = useRowWindow(() => dataObj.list, (l) => rowHeight(l) + ROW_GAP, listEl)
+
+  function getCartList() {
+    dataObj.list = []
+    if (!hasToken()) return
+    $Requset<CartListData>({
+      url: $Api.cart.list,
+      success(res) {
+        if (!res.status) return requestErrorTip('toast', res.msg ?? '')
+        const list = Array.isArray(res.data?.list) ? res.data.list : []
+        if (list.length === 0) return requestErrorTip('toast', '没有更多数据')
+        dataObj.list = unselected(list).map((l) => ({ ...l, left: 0 }))
+        timers.after(MEASURE_DELAY_MS, () => {
+          const width = listEl.value?.querySelector<HTMLElement>('.cart__delete')?.offsetWidth
+          if (width) pageObj.delWidth = width
+        })
+      },
+      fail: (err) => log.error('cart list', err),
+    })
+  }
+
+  function postNums(line: CartRow) {
+    $Requset({
+      url: $Api.cart.setnums,
+      data: { id: line.id, nums: line.nums, type: 0 },
+      loading: false,
+      success: (res) => requestErrorTip('toast', res.msg ?? ''),
+      fail: (err) => log.error('cart quantity', err),
+    })
+  }
+
+  function onReduceTap(line: CartRow) {
+    if (line.nums <= 1) return
+    line.nums -= 1
+    postNums(line)
+  }
+
+  function onAddTap(line: CartRow) {
+    // No upper limit here: the service's answer says when a quantity is too high.
+    line.nums += 1
+    postNums(line)
+  }
+
+  function onTouchStart(e: TouchEvent) {
+    pageObj.touchObj.startX = e.touches[0]?.clientX ?? 0
+  }
+
+  function onTouchMove(e: TouchEvent, line: CartRow) {
+    const x = e.touches[0]?.clientX
+    if (x === undefined) return
+    line.left = swipeMove(line.left, x - pageObj.touchObj.startX, pageObj.delWidth)
+  }
+
+  function onTouchEnd(line: CartRow) {
+    line.left = swipeEnd(line.left, pageObj.delWidth)
+  }
+
+  function postDelete(ids: string, done: () => void) {
+    $Requset({
+      url: $Api.cart.del,
+      data: { ids },
+      success: (res) => res.status && done(),
+      fail: (err) => requestErrorTip('toast', err.errMsg),
+    })
+  }
+
+  function onDeleteLineTap(line: CartRow) {
+    postDelete(String(line.id), () => (dataObj.list = dataObj.list.filter((l) => l !== line)))
+  }
+
+  function onFooterTap() {
+    if (!hasToken()) return reLaunch('/pages/account/login')
+    if (dataObj.list.length === 0) return
+    if (sum.value === 0) {
+      void ui.modal({ title: '温馨提示', content: '您还未选择商品哦！', showCancel: false, confirmColor: ACCENT })
+      return
+    }
+    const ids = selection.joinSelected('id')
+    if (flag.value) navigateTo('/pages/order/create-order', { ids })
+    else postDelete(ids, getCartList)
+  }
+
+  onNavigationBarButtonTap(() => {
+    page.setNavigationBarButtonText(flag.value ? '完成' : '管理')
+    selection.toggleEditing()
+  })
+  onShow(getCartList)
+
+  const rowActions = Object.freeze({ toggle: selection.toggle, onReduceTap, onAddTap, onTouchStart, onTouchMove, onTouchEnd, onDeleteLineTap })
+
+  return {
+    rowActions,
+    dataObj,
+    pageObj,
+    flag,
+    sum,
+    sumPrice,
+    listEl,
+    rowWindow,
+    selection,
+    onFooterTap,
+  }
+}

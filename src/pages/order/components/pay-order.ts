@@ -1,0 +1,38 @@
+import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, type Envelope, type PaymentCode } from '@/common/types'
+import type { PaymentProvider } from '@/platform/types'
+
+export interface PayMethod {
+  title: string
+  type: PaymentCode
+  image: string
+}
+
+/** The methods in display order; the first is chosen when the page opens. */
+export const PAY_LIST: readonly PayMethod[] = [
+  { title: '微信支付', type: 'wechatpay', image: '/static/images/order/pay-wechatpay.png' },
+  { title: '支付宝支付', type: 'alipay', image: '/static/images/order/pay-alipay.png' },
+]
+
+export const TRADE_TYPE: Record<PaymentCode, string> = { wechatpay: APP_TRADE_TYPE, alipay: APP_TRADE_TYPE }
+
+const hasValue = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** `params` of `pay.wechatPay`: trade type, then the amount as held; members without a value are left out. */
+export function payParams(tradeType: unknown, money: unknown): string {
+  const members: Record<string, unknown> = {}
+  if (hasValue(tradeType)) members.trade_type = tradeType
+  if (hasValue(money)) members.money = money
+  return JSON.stringify(members)
+}
+
+/** The payment answer is acted on when the service accepted it, or answered the code 10066. */
+export function isAccepted(res: Envelope | undefined): boolean {
+  const d = res?.data
+  return !!res?.status || ((typeof d === 'number' || typeof d === 'string') && String(d) === String(PAY_ACCEPTED_CODE))
+}
+
+/** What each provider is handed: WeChat Pay the whole `data`, Alipay the order text inside it. */
+export function handOff(type: PaymentCode, data: unknown): { provider: PaymentProvider; orderInfo: unknown } {
+  if (type === 'alipay') return { provider: 'alipay', orderInfo: (data as { data?: unknown } | null | undefined)?.data }
+  return { provider: 'wxpay', orderInfo: data }
+}

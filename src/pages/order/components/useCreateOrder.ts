@@ -1,0 +1,119 @@
+import { reactive, ref } from 'vue'
+import { navigateTo, onLoad, onShow, onUnload } from '@/platform/router'
+import { log } from '@/platform/services'
+import { useRequest } from '@/common/request'
+import { useAlive } from '@/common/alive'
+import { $Api } from '@/common/api'
+import { getInfoData, requestErrorTip } from '@/common/tools'
+import { isPositiveAmount } from '@/common/money'
+import { CAT_TYPE, type CartLine, type CartListData, type CouponChoice, type OrderCreated, type RequestFields } from '@/common/types'
+import { addressOf, emptyAddress } from '@/pages/user/address/records'
+import { forgetCouponChoice, readCouponChoice } from './coupon-choice'
+
+type PayQuery = { payment_type: string; ids: string; ship_id?: string; coupon_code?: string }
+
+export function useCreateOrder() {
+  const $Requset = useRequest()
+  const alive = useAlive()
+
+  const pageObj = reactive({
+    typeObj: { 1: '课程', 2: '培训', 3: '实物书籍', 4: '题库', 5: '充值' } as Record<number, string>,
+    classObj: { 1: 'class', 2: 'class', 3: 'book', 4: 'question' } as Record<number, string>,
+    /** "提交订单" sends once: set on submitting, cleared by a refusal or the next show. */
+    submitting: false,
+  })
+  const dataObj = reactive({
+    ids: '',
+    showAddress: false,
+    orderCount: 0,
+    address: emptyAddress(),
+    list: [] as CartLine[],
+    amount: '0.00',
+  })
+  const couponObj = ref<CouponChoice | null>(null)
+
+  function getDefaultAddress() {
+    $Requset({
+      url: $Api.address.getDefault,
+      success(res) {
+        // A learner without a default address gets no record: the block then asks for one.
+        if (res.status) dataObj.address = addressOf(res.data)
+        else requestErrorTip('toast', res.msg ?? '')
+      },
+      fail: (err) => log.error('default address', err),
+    })
+  }
+
+  function getOrder() {
+    couponObj.value = readCouponChoice()
+    $Requset<CartListData>({
+      url: $Api.cart.list,
+      data: { ids: dataObj.ids, coupon_code: couponObj.value?.couponCode ?? '' },
+      success(res) {
+        if (!res.status) return requestErrorTip('toast', res.msg ?? '')
+        dataObj.list = Array.isArray(res.data?.list) ? res.data.list : []
+        dataObj.amount = res.data?.amount || '0.00'
+        getInfoData(alive((record) => (dataObj.orderCount = Number(record?.order_count) || 0)))
+        // Once on, the address is reloaded on every show instead.
+        if (!dataObj.showAddress && dataObj.list.some((l) => Number(l.cat_type) === CAT_TYPE.book)) {
+          dataObj.showAddress = true
+          getDefaultAddress()
+        }
+      },
+      fail: (err) => log.error('order lines', err),
+    })
+  }
+
+  function postOrder(query: PayQuery) {
+    const data: RequestFields = { cart_ids: dataObj.ids }
+    if (query.coupon_code) data.coupon_code = query.coupon_code
+    if (query.ship_id) data.ship_id = query.ship_id
+    $Requset<OrderCreated>({
+      url: $Api.order.create,
+      data,
+      success(res) {
+        if (!res.status) {
+          pageObj.submitting = false
+          return requestErrorTip('toast', res.msg ?? '')
+        }
+        const order_id = res.data?.order_id ?? ''
+        // The created order's own amount decides: only a free order is already paid.
+        if (isPositiveAmount(res.data?.order_amount)) navigateTo('/pages/order/pay-order', { payment_type: 1, order_id, amount: res.data?.order_amount })
+        else navigateTo('/pages/order/pay-success', { payment_type: 1, order_id })
+      },
+      fail(err) {
+        pageObj.submitting = false
+        log.error('free order', err)
+      },
+    })
+  }
+
+  function onSubmitTap() {
+    if (pageObj.submitting) return
+    const query: PayQuery = { payment_type: '1', ids: dataObj.ids }
+    if (dataObj.showAddress) {
+      if (!dataObj.address.id) return requestErrorTip('toast', '请选择或填写地址')
+      query.ship_id = String(dataObj.address.id)
+    }
+    if (couponObj.value) query.coupon_code = couponObj.value.couponCode
+    void forgetCouponChoice()
+    pageObj.submitting = true
+    if (isPositiveAmount(dataObj.amount)) navigateTo('/pages/order/pay-order', query)
+    else postOrder(query)
+  }
+
+  const onAddressTap = () => navigateTo('/pages/order/address')
+  const onCouponTap = () => navigateTo('/pages/user/assets/coupon', { fromPage: 'createOrder' })
+
+  onLoad((query: { ids?: string }) => {
+    dataObj.ids = query.ids ?? ''
+  })
+  onShow(() => {
+    pageObj.submitting = false
+    if (dataObj.showAddress) getDefaultAddress()
+    getOrder()
+  })
+  onUnload(() => void forgetCouponChoice())
+
+  return { pageObj, dataObj, couponObj, onSubmitTap, onAddressTap, onCouponTap }
+}
