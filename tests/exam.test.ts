@@ -57,9 +57,58 @@ describe('exam calls', () => {
     expect(h.ui.lastToast()).toBe('题目不存在')
     const refused: unknown[] = []
     examCall({ url: OP, success: () => {}, refused: (r) => refused.push(r.status) })
-    examCall({ url: OP, success: (r) => refused.push(`ok ${r.status}`), accept: (s) => s !== 0 })
     await settle()
-    expect(refused).toEqual([400, 'ok 400'])
+    expect(refused).toEqual([400])
     expect(h.ui.toasts).toHaveLength(1)
+  })
+
+  // Only 300 is a success: a non-zero, non-false code is still a refusal.
+  it.each([
+    ['300', 300, 'success'],
+    ['0', 0, 'refused'],
+    ['false', false, 'refused'],
+    ['true', true, 'refused'],
+    ['1', 1, 'refused'],
+    ['200', 200, 'refused'],
+    ['400', 400, 'refused'],
+    ['"300" as text', '300', 'refused'],
+    ['absent', undefined, 'refused'],
+  ])('status %s counts as %s', async (_name, status, outcome) => {
+    h.gateway.on(OP, { status, message: '不行' })
+    const seen: string[] = []
+    examCall({ url: OP, success: () => seen.push('success'), refused: () => seen.push('refused') })
+    await settle()
+    expect(seen).toEqual([outcome])
+    expect(h.gateway.sent('exam/login')).toHaveLength(0)
+  })
+
+  it('a refusal without a message shows no empty toast', async () => {
+    h.gateway.on(OP, { status: 500 })
+    examCall({ url: OP, success: () => {} })
+    await settle()
+    expect(h.ui.toasts).toEqual([])
+  })
+
+  it('on 103 without a stored mobile, fetch the user record first, then sign in with its mobile and repeat', async () => {
+    h = await harness({ store: { token: 'T', studentId: 'S1', examToken: 'OLD' } })
+    h.gateway.on(OP, { status: 103 }, { status: 300, data: 'again' })
+    h.gateway.on('user/info', { status: 1, data: { mobile: '13900001111', nickname: '小王' } })
+    h.gateway.on('exam/login', signedIn)
+    const got: unknown[] = []
+    examCall({ url: OP, success: (r) => got.push(r.data) })
+    await settle(10)
+    expect(h.gateway.requests.map((r) => r.address)).toEqual([OP, 'user/info', 'exam/login', OP])
+    expect(h.gateway.last('exam/login').fields).toMatchObject({ account: '13900001111' })
+    expect(got).toEqual(['again'])
+  })
+
+  it('on 103 when the user record has no mobile either, stop without signing in', async () => {
+    h = await harness({ store: { token: 'T' } })
+    h.gateway.on(OP, { status: 103 })
+    h.gateway.on('user/info', { status: 0, data: '' })
+    examCall({ url: OP, success: () => {} })
+    await settle(10)
+    expect(h.gateway.requests.map((r) => r.address)).toEqual([OP, 'user/info'])
+    expect(h.ui.toasts).toEqual([])
   })
 })
