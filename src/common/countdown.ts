@@ -43,3 +43,70 @@ export function useSmsCountdown(): SmsCountdown {
     start,
   })
 }
+
+/** Remaining-time text: H小时M分S秒, whole numbers without leading zeros (3725 → 1小时2分5秒). */
+export function remainTimeText(seconds: number): string {
+  const s = wholeSeconds(seconds)
+  return `${Math.floor(s / 3600)}小时${Math.floor((s % 3600) / 60)}分${s % 60}秒`
+}
+
+/** Seconds as the service sends them, read as a whole number ≥ 0; anything unreadable is 0. */
+export function wholeSeconds(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+export interface ExamCountdown {
+  /** Seconds left, never growing while it runs. */
+  readonly seconds: number
+  /** The remaining-time text; "" before the first start. */
+  readonly text: string
+  /** Counts down from `seconds` (read as whole seconds ≥ 0); a running count starts over. */
+  start(seconds: unknown): void
+  /** Brings `seconds` up to the clock at once (it may lag a tick) and gives it. */
+  current(): number
+  stop(): void
+}
+
+/** Milliseconds on a clock that neither jumps with the wall clock nor stops while the phone sleeps. */
+const monotonicNow = () => performance.now()
+
+/**
+ * The exam's countdown: a deadline on a monotonic clock, looked at once a second. Ticks that a
+ * throttled or sleeping phone delays or drops cost no time: the next one reads the deadline.
+ * It stops at 0 and with the calling screen.
+ */
+export function useExamCountdown(now: () => number = monotonicNow): ExamCountdown {
+  const timers = useTimers()
+  const seconds = ref(0)
+  const text = ref('')
+  let deadline = 0
+  let tick: number | undefined
+
+  function stop() {
+    timers.clear(tick)
+    tick = undefined
+  }
+
+  function refresh() {
+    const left = Math.max(0, Math.round((deadline - now()) / 1000))
+    if (left < seconds.value) seconds.value = left
+    text.value = remainTimeText(seconds.value)
+    if (seconds.value === 0) stop()
+  }
+
+  function start(value: unknown) {
+    stop()
+    seconds.value = wholeSeconds(value)
+    deadline = now() + seconds.value * 1000
+    text.value = remainTimeText(seconds.value)
+    if (seconds.value > 0) tick = timers.every(TICK_MS, refresh)
+  }
+
+  function current() {
+    if (tick !== undefined) refresh()
+    return seconds.value
+  }
+
+  return reactive({ seconds, text: computed(() => text.value), start, current, stop })
+}
