@@ -37,7 +37,7 @@ export interface RouteQueries {
   'pages/question/entryExam': Q<'id' | 'title'>
   'pages/question/exam': Q<'examId' | 'subjectId' | 'title'>
   'pages/question/test': Q<'id' | 'type' | 'title'>
-  'pages/question/success': Q<never>
+  'pages/question/success': Q<'examId' | 'title'>
   'pages/question/result': Q<'examId' | 'title'>
   'pages/question/answer': Q<'examId' | 'title'>
   'pages/video/detail': Q<'id'>
@@ -103,7 +103,8 @@ export const pages: ReadonlyArray<readonly [RouteName, PageMeta]> = [
   ['pages/question/exam', { title: '考试' }],
   ['pages/question/test', { title: '练习' }],
   ['pages/question/success', { title: '考试完成' }],
-  ['pages/question/result', { title: '考试结果', barBackground: '#FE6B00', barTextColor: 'white' }],
+  // Bar colours darkened just enough for 4.5:1 under white titles (the brand #FE6B00 and #5395f5 reach 2.9 and 3.0).
+  ['pages/question/result', { title: '考试结果', barBackground: '#C65300', barTextColor: 'white' }],
   ['pages/question/answer', { title: '查看答案' }],
   ['pages/video/detail', { title: '视频详情' }],
   ['pages/order/create-order', { title: '创建订单' }],
@@ -126,7 +127,7 @@ export const pages: ReadonlyArray<readonly [RouteName, PageMeta]> = [
   ['pages/user/info/info-select', { title: '个人信息-选择框' }],
   ['pages/user/my/course', { title: '我的课程' }],
   ['pages/user/my/video', { title: '我的视频' }],
-  ['pages/user/my/vek', { title: '穗康码（广州）', barBackground: '#5395f5', barTextColor: 'white' }],
+  ['pages/user/my/vek', { title: '穗康码（广州）', barBackground: '#2B6CD4', barTextColor: 'white' }],
   ['pages/user/my/question', { title: '我的题库' }],
   ['pages/user/my/wrong', { title: '我的错题' }],
   ['pages/user/my/exam', { title: '我的考试' }],
@@ -182,8 +183,30 @@ export const nextScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
   'pages/detail/question': ['pages/order/create-order'],
   'pages/cart/cart': ['pages/order/create-order'],
   'pages/order/create-order': ['pages/order/pay-order', 'pages/order/address', 'pages/user/assets/coupon'],
-  'pages/user/user': ['pages/user/msg', 'pages/user/set/index', 'pages/user/info/info', 'pages/user/my/course', 'pages/user/assets/order-list'],
+  'pages/user/user': [
+    'pages/user/msg',
+    'pages/user/set/index',
+    'pages/user/info/info',
+    'pages/user/my/course',
+    'pages/user/assets/order-list',
+    'pages/user/assets/balance',
+    'pages/user/assets/coupon',
+    'pages/user/my/report',
+    'pages/user/my/enclosure',
+    'pages/user/my/question',
+  ],
+  'pages/order/pay-order': ['pages/order/pay-success', 'pages/order/auth'],
+  'pages/user/assets/order-list': ['pages/user/assets/order-detail', 'pages/order/pay-order'],
+  'pages/user/assets/balance': ['pages/order/pay-order'],
+  'pages/user/my/enclosure': ['pages/user/my/web-view'],
+  'pages/user/my/report': ['pages/user/my/report-occupation', 'pages/user/my/report-task'],
+  'pages/question/question': ['pages/detail/question'],
+  'pages/user/my/question': ['pages/question/index'],
   'pages/question/index': ['pages/question/test', 'pages/question/entryExam'],
+  'pages/question/entryExam': ['pages/question/exam', 'pages/question/result'],
+  'pages/question/exam': ['pages/question/result'],
+  'pages/question/result': ['pages/question/answer'],
+  'pages/user/my/exam': ['pages/user/my/exam-list'],
 }
 
 // Screens are files named as their routes; routes without a screen yet show an empty page.
