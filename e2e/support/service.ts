@@ -64,9 +64,12 @@ export async function startService(opts: { env?: Record<string, string>; timeout
   const baseUrl = `http://127.0.0.1:${port}`
   let output = ''
   // tsx as an import hook keeps it one process, so the pid we stop is the service itself.
+  // A build in the same process (the benchmark) sets NODE_ENV=production, which would start a
+  // production service (no payment sandbox, a signing key required); this one is for development.
+  const { NODE_ENV: _buildMode, ...inherited } = process.env
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV: '1', STATIC_DIR: DIST, ...opts.env },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV: '1', STATIC_DIR: DIST, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
