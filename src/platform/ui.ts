@@ -1,5 +1,6 @@
 import { createApp, h, nextTick, reactive, type App as VueApp } from 'vue'
-import { Toast } from 'vant'
+// From the component's own module: the style plugin would add its full stylesheet, icon font included.
+import { Toast } from 'vant/es/toast'
 // Toast styles without the icon font: no toast here shows an icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
