@@ -53,13 +53,41 @@ async function tapToDetail(page: Page): Promise<number> {
   })
 }
 
-async function heapUsed(page: Page): Promise<number> {
+interface HeapFigures {
+  /** JSHeapUsedSize: everything V8 holds, compiled code included. */
+  used: number
+  /** Bytes of the objects, closures, arrays and strings the page holds: what a leak would grow. */
+  objects: number
+  domNodes: number
+  listeners: number
+}
+
+// Compiled code keeps growing while the engine optimises hot paths; it is the engine's, not the app's.
+const OBJECT_TYPES = new Set(['object', 'closure', 'array', 'string', 'concatenated string', 'sliced string', 'regexp', 'number', 'bigint', 'symbol'])
+
+async function heapFigures(page: Page): Promise<HeapFigures> {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('Performance.enable')
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  await cdp.detach()
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+  try {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('Performance.enable')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const dom = await cdp.send('Memory.getDOMCounters')
+    let text = ''
+    const onChunk = (p: { chunk: string }) => (text += p.chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] }
+    const fields = snap.snapshot.meta.node_fields
+    const typeAt = fields.indexOf('type')
+    const sizeAt = fields.indexOf('self_size')
+    const types = snap.snapshot.meta.node_types[0]
+    let objects = 0
+    for (let i = 0; i < snap.nodes.length; i += fields.length) if (OBJECT_TYPES.has(types[snap.nodes[i + typeAt]])) objects += snap.nodes[i + sizeAt]
+    return { used: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN, objects, domNodes: dom.nodes, listeners: dom.jsEventListeners }
+  } finally {
+    await cdp.detach()
+  }
 }
 
 async function pushAndBack(page: Page, times: number): Promise<void> {
@@ -89,21 +117,25 @@ const bench: ScreenBench = async ({ browser, dist }) => {
     }
 
     const page = await openHome(browser, app.port, token)
-    await pushAndBack(page, 1)
-    const before = await heapUsed(page)
+    // Warm-up: every screen's code loaded and its first compilations done.
+    await pushAndBack(page, 5)
+    const before = await heapFigures(page)
     await pushAndBack(page, ROUND_TRIPS)
-    const after = await heapUsed(page)
+    const after = await heapFigures(page)
     await page.context().close()
 
     const tap = median(taps)
-    const growth = (after - before) / before
+    const growth = (after.objects - before.objects) / before.objects
     const tapOk = tap <= BUDGET_TAP_MS
-    const heapOk = growth <= BUDGET_HEAP_GROWTH
+    // Nor may a visit leave nodes or listeners behind: a leak per visit leaves one each time at least.
+    const heapOk = growth <= BUDGET_HEAP_GROWTH && after.domNodes - before.domNodes < ROUND_TRIPS && after.listeners - before.listeners < ROUND_TRIPS
+    const kib = (b: number) => `${(b / 1024).toFixed(0)} KiB`
     return {
       ok: tapOk && heapOk,
       lines: [
         `tap on a recommendation -> course detail drawn, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${tapOk ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
-        `JS heap after ${ROUND_TRIPS} pushes and backs: ${(before / 1024).toFixed(0)} KiB -> ${(after / 1024).toFixed(0)} KiB (${(growth * 100).toFixed(1)}%) <= ${BUDGET_HEAP_GROWTH * 100}% ${heapOk ? 'ok' : 'OVER'}`,
+        `JS heap objects after ${ROUND_TRIPS} pushes and backs: ${kib(before.objects)} -> ${kib(after.objects)} (${(growth * 100).toFixed(1)}%) <= ${BUDGET_HEAP_GROWTH * 100}%; DOM nodes ${before.domNodes} -> ${after.domNodes}, listeners ${before.listeners} -> ${after.listeners} ${heapOk ? 'ok' : 'OVER'}`,
+        `  (JSHeapUsedSize, compiled code included: ${kib(before.used)} -> ${kib(after.used)})`,
       ],
     }
   } finally {
