@@ -59,14 +59,17 @@ export function startPreload(screens: {
           return [...seen].flatMap(own).map((f) => '/' + f)
         }
         // Scripts and styles are fetched as the app's loader fetches them (CORS), pictures as <img> does,
-        // so that each preload is the very response used later.
+        // so that each preload is the very response used later. A style sheet is applied once it has
+        // arrived, moved last so the cascade order is the loader's: the loader then finds it applied
+        // instead of adding its own link and waiting for that link's load event before the screen draws.
+        // The banner list is asked for first, ahead of the chunks on the few connections.
         const req = screens.signedInRequest
         // The same URL the gateway client builds (fields, then address, then token), so the app finds it.
         const prefix = req ? withQuery(apiBaseUrl, { ...req.data, address: req.url }) + '&token=' : ''
         const ask = req
           ? `if(on){var k=JSON.parse(t);if(typeof k==='string'&&k){var u=${JSON.stringify(prefix)}+encodeURIComponent(k);var a=fetch(u,{keepalive:true}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})});(window.__bootAnswers=window.__bootAnswers||{})[u]=a;a.then(function(b){try{var d=JSON.parse(b.text).data,l=d&&d.list,s=l&&l[0]&&l[0].img;if(typeof s==='string'&&/^(https?:\\/\\/|\\/)/.test(s)){var i=document.createElement('link');i.rel='preload';i.as='image';i.href=s;i.setAttribute('fetchpriority','high');document.head.appendChild(i)}}catch(e){}},function(){})}}`
           : ''
-        const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}}l.href=h;document.head.appendChild(l)});${ask}}catch(e){}})()`
+        const script = `(function(){try{if(location.hash.length>2)return;var t=localStorage.getItem(${JSON.stringify(screens.tokenKey)});var on=t&&t!=='""'&&t!=='null';${ask}var f=on?${JSON.stringify(files(screens.signedIn))}:${JSON.stringify([...files(screens.signedOut), ...(screens.signedOutImages ?? [])])};f.forEach(function(h){var l=document.createElement('link');if(/\\.png$/.test(h)){l.rel='preload';l.as='image'}else{l.crossOrigin='';if(/\\.css$/.test(h)){l.rel='preload';l.as='style';l.onload=function(){l.onload=null;document.head.appendChild(l);l.rel='stylesheet'}}else{l.rel='modulepreload'}}l.href=h;document.head.appendChild(l)})}catch(e){}})()`
         // Before the stylesheet: an inline script waits for the style sheets above it to load.
         // Right after the charset, which must stay within the first 1024 bytes.
         const charset = /<meta charset[^>]*>/i

@@ -4,7 +4,8 @@ import { checkVersion, foregroundGuard } from './common/shell'
 import { log, runtime, storage } from './platform/services'
 import { STORE_KEYS } from './common/store-keys'
 import { navigateBack, reLaunch } from './platform/router'
-import { currentEntry, setAppVisible, stackDepth } from './platform/router/stack'
+import { afterStartScreen, currentEntry, holdUntilStartScreen, setAppVisible, stackDepth } from './platform/router/stack'
+import { loadScreen } from './platform/router/screens'
 import type { RouteName } from './pages'
 
 /** Creates the app and runs the life events: launch, show, hide, error. */
@@ -15,10 +16,14 @@ export function startShell(el: string | Element, startTarget: string): VueApp {
   // The log-in prompt's flag says the prompt is on screen; left over from a run that ended while
   // it was open, it would silence the prompt for good.
   void storage.remove(STORE_KEYS.atkerro)
+  holdUntilStartScreen()
   reLaunch(startTarget as RouteName)
-  // Launch, then the first show, then the start screen is drawn.
-  checkVersion()
+  // Launch, then the first show; the version check (and its loading indicator) waits until the start screen is drawn.
+  afterStartScreen(checkVersion)
   foregroundGuard()
+  // The start screen's code is asked for before the frame around it is drawn; its frame shows any failure.
+  const start = currentEntry()
+  if (start) loadScreen(start.route).catch(() => undefined)
   app.mount(el)
   runtime.onAppState((active) => {
     setAppVisible(active)

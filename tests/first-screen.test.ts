@@ -111,6 +111,22 @@ describe('banner list asked for by the boot script', () => {
     expect(fetches).toHaveLength(2)
   })
 
+  it('applies each preloaded style sheet of the screen once it has arrived, after the app\'s own sheet', () => {
+    const chunk = { type: 'chunk', fileName: 'assets/home.js', facadeModuleId: '/src/home.vue', moduleIds: [], imports: [], isEntry: false, viteMetadata: { importedCss: new Set(['assets/home.css']) } }
+    const plugin = startPreload({ signedIn: '/src/home.vue', signedOut: '/src/login.vue', tokenKey: 'CapacitorStorage.token' })
+    const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { tags: Array<{ children: string }> } }
+    const script = hook.handler('<html></html>', { bundle: { 'assets/home.js': chunk } }).tags[0].children
+    localStorage.setItem('CapacitorStorage.token', JSON.stringify('t'))
+    new Function(script)()
+    const sheet = document.head.querySelector<HTMLLinkElement>('link[href="/assets/home.css"]')!
+    expect(sheet.rel).toBe('preload')
+    const own = document.createElement('meta')
+    document.head.appendChild(own)
+    sheet.dispatchEvent(new Event('load'))
+    expect(sheet.rel).toBe('stylesheet')
+    expect(document.head.lastElementChild).toBe(sheet)
+  })
+
   it('asks nothing without a stored token or on a deep link', async () => {
     new Function(bootScript())()
     localStorage.setItem('CapacitorStorage.token', JSON.stringify('t'))

@@ -1,9 +1,10 @@
+import { nextTick } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, settle, useFakeClock, type Harness } from './support/harness'
 import { probeLog } from './support/probe-log'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/router'
 import { buildUrl, parseUrl } from '@/platform/router/query'
-import { setAppVisible } from '@/platform/router/stack'
+import { afterStartScreen, holdUntilStartScreen, setAppVisible } from '@/platform/router/stack'
 import { attachHistory, initialTarget } from '@/platform/router/history'
 
 vi.mock('@/pages', async (importOriginal) => {
@@ -105,6 +106,45 @@ describe('page stack', () => {
     setAppVisible(false)
     setAppVisible(true)
     expect(probeLog.slice(-2)).toEqual(['pages/index/index# hide', 'pages/index/index# show'])
+  })
+})
+
+describe('start-up', () => {
+  it('holds work given to afterStartScreen until the start screen is drawn and painted, then runs it at once', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    try {
+      const ran: string[] = []
+      holdUntilStartScreen()
+      afterStartScreen(() => ran.push('version check'))
+      await h.open('pages/index/index')
+      expect(ran).toEqual([])
+      frames.splice(0).forEach((fn) => fn())
+      await new Promise((done) => setTimeout(done, 5))
+      expect(ran).toEqual(['version check'])
+      afterStartScreen(() => ran.push('later'))
+      expect(ran).toEqual(['version check', 'later'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('runs such work at once when the app is not starting', () => {
+    const ran: string[] = []
+    afterStartScreen(() => ran.push('now'))
+    expect(ran).toEqual(['now'])
+  })
+
+  it('draws a screen whose code has arrived in the same pass as its frame', async () => {
+    await h.open('pages/index/index')
+    navigateTo('/pages/detail/online', { n: 'a' } as never)
+    await settle()
+    navigateBack()
+    await settle()
+    navigateTo('/pages/detail/online', { n: 'b' } as never)
+    await nextTick()
+    expect(h.page().find('.probe-input').exists()).toBe(true)
+    expect(probeLog).toContain('pages/detail/online#b load {"n":"b"}')
   })
 })
 

@@ -109,6 +109,10 @@ describe('app shell', () => {
     document.body.append(el)
     const app = startShell(el, '/pages/index/index')
     await settle()
+    // The version check waits until the start screen has been painted.
+    expect(h.gateway.sent('app-api-checkVersion')).toHaveLength(0)
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+    await settle()
     expect(h.gateway.sent('app-api-checkVersion')).toHaveLength(1)
     expect(routes()).toEqual(['pages/account/login'])
     // The home screen is never drawn, so none of its loads go out.

@@ -1,5 +1,6 @@
 // Moving between screens on a mid-range phone: a tap on a home recommendation until the course
-// detail is drawn with its record, and the JS heap after many pushes and backs.
+// detail's first frame (budgeted: the answer to the tap) and until its record is drawn (printed:
+// it also waits on the service), and the JS heap after many pushes and backs.
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, startService } from '../../e2e/support/service'
@@ -31,11 +32,20 @@ async function openHome(browser: Browser, port: number, token: string): Promise<
   return page
 }
 
-/** Milliseconds from the tap event to the first frame that shows the detail's name. */
-async function tapToDetail(page: Page): Promise<number> {
+/** Milliseconds from the tap event to the first frame of the detail screen and to the first that shows its name. */
+async function tapToDetail(page: Page): Promise<{ frame: number; record: number }> {
   // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
   await page.evaluate(`(() => {
     document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
+    window.__frameAt = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        const screen = document.querySelector('.page-frame[data-route="pages/detail/online"] .product-head')
+        if (!screen || !screen.offsetParent) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
+      })
+      observer.observe(document.body, { subtree: true, childList: true })
+    })
     window.__drawnAt = new Promise((done) => {
       const observer = new MutationObserver(() => {
         const named = [...document.querySelectorAll('.product-head__name')].some((el) => el.offsetParent && el.textContent.trim())
@@ -48,8 +58,8 @@ async function tapToDetail(page: Page): Promise<number> {
   })()`)
   await page.locator('.home-pane__recommend .product-grid__item').first().click()
   return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt: number; __drawnAt: Promise<number> }
-    return (await w.__drawnAt) - w.__tapAt
+    const w = window as unknown as { __tapAt: number; __frameAt: Promise<number>; __drawnAt: Promise<number> }
+    return { frame: (await w.__frameAt) - w.__tapAt, record: (await w.__drawnAt) - w.__tapAt }
   })
 }
 
@@ -108,11 +118,15 @@ const bench: ScreenBench = async ({ browser, dist }) => {
   try {
     const token = await demoToken(service)
     const taps: number[] = []
+    const records: number[] = []
     // Each tap in a fresh context: nothing cached from an earlier visit.
     for (let i = 0; i <= RUNS; i++) {
       const page = await openHome(browser, app.port, token)
       const ms = await tapToDetail(page)
-      if (i > 0) taps.push(ms)
+      if (i > 0) {
+        taps.push(ms.frame)
+        records.push(ms.record)
+      }
       await page.context().close()
     }
 
@@ -125,6 +139,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
     await page.context().close()
 
     const tap = median(taps)
+    const record = median(records)
     const growth = (after.objects - before.objects) / before.objects
     const tapOk = tap <= BUDGET_TAP_MS
     // Nor may a visit leave nodes or listeners behind: a leak per visit leaves one each time at least.
@@ -133,7 +148,8 @@ const bench: ScreenBench = async ({ browser, dist }) => {
     return {
       ok: tapOk && heapOk,
       lines: [
-        `tap on a recommendation -> course detail drawn, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${tapOk ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
+        `tap on a recommendation -> course detail's first frame, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${tapOk ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
+        `tap on a recommendation -> course detail drawn with its record (not budgeted), median of ${RUNS}: ${record.toFixed(0)} ms (runs: ${records.map((t) => t.toFixed(0)).join(', ')})`,
         `JS heap objects after ${ROUND_TRIPS} pushes and backs: ${kib(before.objects)} -> ${kib(after.objects)} (${(growth * 100).toFixed(1)}%) <= ${BUDGET_HEAP_GROWTH * 100}%; DOM nodes ${before.domNodes} -> ${after.domNodes}, listeners ${before.listeners} -> ${after.listeners} ${heapOk ? 'ok' : 'OVER'}`,
         `  (JSHeapUsedSize, compiled code included: ${kib(before.used)} -> ${kib(after.used)})`,
       ],

@@ -4,6 +4,7 @@ import { memoryStore } from '@/platform/storage'
 import type { DevLog, StoredValue } from '@/platform/types'
 import { reLaunch } from '@/platform/router'
 import { currentEntry, resetStack, screensLoaded } from '@/platform/router/stack'
+import { forgetScreens } from '@/platform/router/screens'
 import PageHost from '@/platform/router/PageHost.vue'
 import type { QueryInput, RouteName } from '@/pages'
 import { fakeGateway } from './fake-gateway'
@@ -19,6 +20,7 @@ export interface HarnessOptions {
 /** Fresh fakes behind the platform services, and an empty page stack. */
 export async function harness(options: HarnessOptions = {}) {
   resetStack()
+  forgetScreens()
   const gateway = fakeGateway()
   const ui = fakeUi()
   const runtime = fakeRuntime({ version: options.version, platform: options.platform })

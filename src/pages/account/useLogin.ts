@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { navigateTo, onLoad } from '@/platform/router'
+import { afterStartScreen, navigateTo, onLoad } from '@/platform/router'
 import { log } from '@/platform/services'
 import { useRequest } from '@/common/request'
 import { useSmsCountdown } from '@/common/countdown'
@@ -126,7 +126,8 @@ export function useLogin() {
   }
 
   // The redirect the login-expired prompt appends is not followed: a log-in always ends at home.
-  onLoad(() => getPrivacy())
+  // The text is read only when a popup opens: it waits until the start screen is drawn.
+  onLoad(() => afterStartScreen(getPrivacy))
 
   return {
     privacyArr,

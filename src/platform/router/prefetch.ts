@@ -1,4 +1,5 @@
-import { nextScreens, screenLoader, type RouteName } from '@/pages'
+import { nextScreens, type RouteName } from '@/pages'
+import { loadScreen } from './screens'
 import { currentEntry, onStackChange } from './stack'
 
 export interface PrefetchDeps {
@@ -18,7 +19,7 @@ const browserIdle = (fn: () => void) => {
  * Fetches the code of the screens one tap away from the top screen, each once; a fetch that
  * fails is tried again the next time. Returns the unsubscribe.
  */
-export function startScreenPrefetch(deps: PrefetchDeps = { idle: browserIdle, load: (r) => screenLoader(r)() }): () => void {
+export function startScreenPrefetch(deps: PrefetchDeps = { idle: browserIdle, load: loadScreen }): () => void {
   const fetched = new Set<RouteName>()
   const prefetchFrom = (route: RouteName | undefined) => {
     const next = (route ? (nextScreens[route] ?? []) : []).filter((r) => !fetched.has(r))

@@ -1,9 +1,10 @@
 import { ref, shallowRef, watch, type Component } from 'vue'
-import { screenLoader, type RouteName } from '@/pages'
+import type { RouteName } from '@/pages'
 import { log } from '../services'
+import { loadScreen, readyScreen } from './screens'
 import { currentEntry, isAppVisible, trackScreenLoad, type PageEntry } from './stack'
 
-type Loader = (route: RouteName) => Promise<unknown>
+type Loader = (route: RouteName) => Promise<Component>
 
 /** The module the browser names in a failed dynamic import, when it is one of this app's own. */
 export function failedModuleUrl(error: unknown, origin: string): string | undefined {
@@ -22,13 +23,14 @@ export function failedModuleUrl(error: unknown, origin: string): string | undefi
  * repeat of the screen's own loader (which also puts back its stylesheets) is followed, when that
  * fails too, by an import of the same code under a fresh address.
  */
-async function loadAgain(route: RouteName, attempt: number, load: Loader): Promise<unknown> {
+async function loadAgain(route: RouteName, attempt: number, load: Loader): Promise<Component> {
   try {
     return await load(route)
   } catch (e) {
     const url = attempt > 0 && typeof location !== 'undefined' ? failedModuleUrl(e, location.origin) : undefined
     if (!url) throw e
-    return import(/* @vite-ignore */ `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`)
+    const mod = await import(/* @vite-ignore */ `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`)
+    return (mod as { default: Component }).default
   }
 }
 
@@ -37,8 +39,10 @@ async function loadAgain(route: RouteName, attempt: number, load: Loader): Promi
  * page shows a retry state, and the load is tried again when the page is shown again (on top
  * once more, or the app back in the foreground) or the state is tapped.
  */
-export function useScreenLoad(entry: PageEntry, load: Loader = (route) => screenLoader(route)()) {
-  const screen = shallowRef<Component>()
+export function useScreenLoad(entry: PageEntry, load: Loader = loadScreen) {
+  // Code already fetched (the idle prefetch) is drawn in the same pass as the page's frame.
+  const screen = shallowRef<Component | undefined>(readyScreen(entry.route))
+  const setScreen = (c: Component) => (screen.value = c)
   const failed = ref(false)
   let attempt = 0
   let busy = false
@@ -49,8 +53,8 @@ export function useScreenLoad(entry: PageEntry, load: Loader = (route) => screen
     failed.value = false
     trackScreenLoad(
       loadAgain(entry.route, attempt++, load)
-        .then((mod) => {
-          if (entry.alive) screen.value = (mod as { default: Component }).default
+        .then((c) => {
+          if (entry.alive) setScreen(c)
         })
         .catch((e) => {
           log.error('screen failed to load', entry.route, e)

@@ -34,6 +34,9 @@ const tabs = shallowReactive(new Map<RouteName, PageEntry>())
 const listeners = new Set<(change: StackChange) => void>()
 /** Reactive, so a screen waiting to be shown again notices the app coming back. */
 const visibility = ref(true)
+/** Work held back until the start screen is on the glass: 'waiting', then 'painting', then 'drawn'. */
+let startScreen: 'waiting' | 'painting' | 'drawn' = 'drawn'
+const afterStart: Array<() => void> = []
 const loadingScreens = new Set<Promise<unknown>>()
 
 /** Screens whose code is still being fetched; tests wait on them. */
@@ -208,7 +211,33 @@ export function pageMounted(entry: PageEntry): void {
   if (entry.mounted || !entry.alive) return
   pageCreated(entry)
   entry.mounted = true
-  if (entry === top()) show(entry)
+  if (entry === top()) {
+    show(entry)
+    startScreenMounted()
+  }
+}
+
+const nextPaint = (fn: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn)
+
+/** The app is starting: work given to afterStartScreen waits until the start screen is drawn. */
+export function holdUntilStartScreen(): void {
+  if (startScreen === 'drawn') startScreen = 'waiting'
+}
+
+/** Runs `fn` once the start screen has been drawn and painted, so that it does not delay that paint; at once otherwise. */
+export function afterStartScreen(fn: () => void): void {
+  if (startScreen === 'drawn') fn()
+  else afterStart.push(fn)
+}
+
+function startScreenMounted() {
+  if (startScreen !== 'waiting') return
+  startScreen = 'painting'
+  nextPaint(() => {
+    startScreen = 'drawn'
+    for (const fn of afterStart.splice(0)) fn()
+  })
 }
 
 export function setAppVisible(visible: boolean): void {
@@ -233,4 +262,6 @@ export function resetStack(): void {
   tabs.clear()
   listeners.clear()
   visibility.value = true
+  startScreen = 'drawn'
+  afterStart.splice(0)
 }
