@@ -223,6 +223,14 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
     let address = ''
     let file: UploadedFile | undefined
     let releaseUpload: ((receivedBytes: number) => void) | undefined
+    // The temporary file goes before the answer does, so nothing is left once the client has it
+    // (storeMedia moved it away when the handler kept it).
+    let dropped = false
+    const dropFile = async () => {
+      if (!file || dropped) return
+      dropped = true
+      await unlink(file.path).catch(() => undefined)
+    }
     try {
       const multipart = request.isMultipart()
       if (multipart) {
@@ -270,16 +278,17 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
         modules: deps.modules,
       }
       const envelope = await handler(ctx)
+      await dropFile()
       return reply.send(envelope)
     } catch (err) {
+      await dropFile()
       if (err instanceof Throttled) reply.code(err.httpStatus).header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterSeconds))))
       if (err instanceof Refusal) return reply.send(refusalEnvelope(address, err))
       request.log.error({ err, address }, 'handler failed')
       return reply.send(serverError(address))
     } finally {
       releaseUpload?.(file?.size ?? 0)
-      // storeMedia moved the file away when the handler kept it.
-      if (file) await unlink(file.path).catch(() => undefined)
+      await dropFile()
     }
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, settle, type Harness } from './support/harness'
 import { checkVersion, compareVersions, foregroundGuard } from '@/common/shell'
 import { startShell } from '@/shell'
@@ -107,12 +107,17 @@ describe('app shell', () => {
     h.gateway.on('app-api-checkVersion', latest('1.0.0'))
     const el = document.createElement('div')
     document.body.append(el)
+    // Frames come when the test says, so "before the first paint" is a fixed point.
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
     const app = startShell(el, '/pages/index/index')
     await settle()
     // The version check waits until the start screen has been painted.
     expect(h.gateway.sent('app-api-checkVersion')).toHaveLength(0)
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)))
+    frames.splice(0).forEach((fn) => fn(performance.now()))
+    await new Promise((done) => setTimeout(done))
     await settle()
+    vi.unstubAllGlobals()
     expect(h.gateway.sent('app-api-checkVersion')).toHaveLength(1)
     expect(routes()).toEqual(['pages/account/login'])
     // The home screen is never drawn, so none of its loads go out.
