@@ -1,5 +1,5 @@
 import { $Api } from '../../src/common/api'
-import { CAT_TYPE, PAY_STATUS, type CartLine, type CartListData, type CatType, type OrderCreated } from '../../src/common/types'
+import { CAT_TYPE, PAY_STATUS, type CartLine, type CartListData, type OrderCreated } from '../../src/common/types'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'
@@ -7,7 +7,7 @@ import { catalogueMediaUrl } from './catalogue-media'
 import { idField } from './catalogue'
 import { ADDRESS_MIGRATION, addressHandlers, ownAddress } from './checkout-address'
 import { afterCoupon, COUPON_MIGRATION, couponCount, listCoupons, seedCoupons, usableCoupon, type CouponRow } from './checkout-coupon'
-import { ownsItem } from './shop'
+import { orderNo, ownsItem, type ProductRow } from './shop'
 import { yuan } from './user'
 
 // Cart lines, order creation, delivery addresses and coupons. Money is in cents throughout and
@@ -26,17 +26,10 @@ const ORDER_SHIPS_MIGRATION = `
 const MAX_NUMS = 99
 const MAX_IDS = 300
 
-interface LineRow {
-  id: number
-  cat_type: CatType
+/** A cart line with its product's columns; `id` is the line's own. */
+interface LineRow extends ProductRow {
   nums: number
   product_id: number
-  item_id: number
-  name: string
-  image: string
-  app_cat_name: string
-  price_cents: number
-  on_sale: number
   teacher: string | null
   hours: number | null
 }
@@ -119,9 +112,6 @@ function delCart(ctx: HandlerContext) {
   if (result.changes === 0) throw new Refusal('购物车商品不存在')
   return ok(null, '删除成功')
 }
-
-/** Order number: "TV", the day (yyyymmdd, UTC) and the order id, as the seeded orders have. */
-const orderNo = (at: number, id: number) => `TV${new Date(at).toISOString().slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 /**
  * `order.create`: the caller's cart lines become one order and leave the cart in the same

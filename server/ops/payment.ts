@@ -18,6 +18,7 @@ import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { catalogueMediaUrl } from './catalogue-media'
 import { idField } from './catalogue'
+import { orderNo } from './shop'
 import { alipayParams, newTradeNo, PROVIDER_OF, wxpayParams, type Provider } from './payment-sign'
 import { yuan } from './user'
 
@@ -55,9 +56,6 @@ const ORDER_COLUMNS = 'id, user_id, payment_type, pay_status, order_amount_cents
 function ownOrder(db: Db, userId: number, id: number): OrderRow | undefined {
   return db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`).get(id, userId) as OrderRow | undefined
 }
-
-/** Order number: "TV", the day (yyyymmdd, UTC) and the order id, as the goods orders have. */
-const orderNo = (at: number, id: number) => `TV${new Date(at).toISOString().slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 /** `order.createcharge`: a pending top-up order for one of the balance screen's tiers. */
 function createCharge(ctx: HandlerContext) {

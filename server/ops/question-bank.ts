@@ -15,7 +15,7 @@ import { defineModule, type Db, type ExamAccountRow, type HandlerContext, type S
 import { demoUser, userByMobile } from './account'
 import { idField } from './catalogue'
 import { addCover, catalogueMediaUrl } from './catalogue-media'
-import { addProduct, ownsItem } from './shop'
+import { addProduct, orderNo, ownsItem } from './shop'
 import { yuan } from './user'
 import { DEMO_OWNED_SUBJECTS, SEED_SUBJECTS, type SeedQuestion, type SeedSubject } from './question-bank-seed'
 
@@ -455,9 +455,6 @@ function addQuestions(db: Db, subjectId: number, questions: readonly SeedQuestio
     insert.run(subjectId, i + 1, q.kind, q.content, JSON.stringify(q.options), q.answer, q.remark)
   })
 }
-
-// Same order-number form as the shop's orders.
-const orderNo = (at: number, id: number) => `TV${new Date(at).toISOString().slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 /** A paid order of question banks, recorded as the shop records ownership. */
 export function addPaidBankOrder(db: Db, userId: number, subjectIds: readonly number[], at: number): void {

@@ -170,7 +170,7 @@ const DEMO_ORDERS: { daysAgo: number; status: PayStatus; payment: string; lines:
 ]
 
 /** Order number: "TV", the day (yyyymmdd, UTC) and the order id. */
-const orderNo = (at: number, id: number) => `TV${new Date(at).toISOString().slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
+export const orderNo = (at: number, id: number) => `TV${new Date(at).toISOString().slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
 
 function seedDemoOrders(db: Db, userId: number, now: number): void {
   const insertOrder = db.prepare(
