@@ -8,6 +8,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import type { Ui } from './types'
+import { afterStartScreen } from './router/stack'
 
 // A toast is a status line to be read out, not the dialog that Vant's popup says it is.
 const STATUS_ROLE = { role: 'status', 'aria-live': 'polite' } as object
@@ -81,9 +82,11 @@ export const vantUi: Ui = {
     const { openModal } = await import('./ui-dialog')
     return openModal(options)
   },
+  // Mounting the toasts is costly on a slow phone: while the start screen is being drawn they are
+  // mounted after its first paint, and the state shows the indicator then if it is still wanted.
   showLoading(text) {
-    mountToasts()
     Object.assign(state.loading, { show: true, text })
+    afterStartScreen(mountToasts)
   },
   hideLoading() {
     state.loading.show = false

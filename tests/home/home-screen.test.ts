@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Swipe } from 'vant'
 import { $Api } from '@/common/api'
 import { getCurrentPages, navigateTo } from '@/platform/router'
-import { currentEntry, emit } from '@/platform/router/stack'
+import { currentEntry, emit, holdUntilStartScreen } from '@/platform/router/stack'
 import TrainService from '@/pages/index/components/TrainService.vue'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 import { HOME_LOADS, homeAnswers, ok, products, refused, trainCats } from './fixtures'
@@ -43,6 +43,25 @@ describe('home pane', () => {
     expect(marked('.train-service .chip-row__chip')).toEqual(['安全生产培训'])
     expect(home.findAll('.train-service__card').map((c) => c.text())).toEqual(['安全生产培训法定培训', '特种作业培训上岗初训', '职业技能等级等级认定'])
     expect(tiles('homeObj')).toEqual(['产品1推荐课程6学时', '产品2推荐课程6学时', '产品3推荐课程6学时', '产品4推荐课程6学时'])
+  })
+
+  it('asks for the banners while the start screen is drawn and for the other five lists once it is painted', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    try {
+      holdUntilStartScreen()
+      await openHome()
+      const others = HOME_LOADS.filter((a) => a !== $Api.home.bannerList)
+      expect(h.gateway.sent($Api.home.bannerList)).toHaveLength(1)
+      for (const address of others) expect(h.gateway.sent(address), address).toHaveLength(0)
+      frames.splice(0).forEach((fn) => fn())
+      await new Promise((done) => setTimeout(done, 5))
+      await settle()
+      for (const address of HOME_LOADS) expect(h.gateway.sent(address), address).toHaveLength(1)
+      expect(tiles('homeObj')).toHaveLength(4)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('dates the notice bar with the month and day of the day it opened', async () => {

@@ -1,8 +1,32 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { vantUi } from '@/platform/ui'
+import { currentEntry, holdUntilStartScreen, pageMounted, reLaunch, resetStack } from '@/platform/router/stack'
 
 describe('the toasts of the app', () => {
+  // First: the toasts are mounted once per file, by whichever case comes first.
+  it('while the start screen is drawn, brings the loading indicator up only after that screen is painted', async () => {
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
+    const loading = () => document.body.querySelector('.van-toast--loading')
+    try {
+      holdUntilStartScreen()
+      reLaunch('pages/index/index')
+      vantUi.showLoading('加载中')
+      await nextTick()
+      expect(loading()).toBeNull()
+      pageMounted(currentEntry()!)
+      frames.splice(0).forEach((fn) => fn())
+      await new Promise((done) => setTimeout(done, 5))
+      await nextTick()
+      expect(loading()?.textContent).toBe('加载中')
+    } finally {
+      vantUi.hideLoading()
+      resetStack()
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('keep one loading indicator and one message toast however often they are shown and hidden', async () => {
     const round = async () => {
       for (let i = 0; i < 10; i++) {
@@ -41,4 +65,5 @@ describe('the toasts of the app', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(text()).toBeUndefined()
   })
+
 })

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { navigateTo, onLoad, onPullDownRefresh, usePage } from '@/platform/router'
+import { afterStartScreen, navigateTo, onLoad, onPullDownRefresh, usePage } from '@/platform/router'
 import { log, runtime } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
 import { useRequest } from '@/common/request'
@@ -222,13 +222,16 @@ export function useHome() {
     if (pageObj.tabIndex !== 0) {
       getCurrentPane()
     } else {
-      // The banner is the largest picture of the first screen: ask for it first.
+      // The banner is the largest picture of the first screen: ask for it first, and the rest once
+      // the start screen is painted, so that sending them does not delay that paint.
       getBanners()
-      getNotices()
-      getTrainCats()
-      getRecommendList()
-      getCourseCats()
-      getBookCats()
+      afterStartScreen(() => {
+        getNotices()
+        getTrainCats()
+        getRecommendList()
+        getCourseCats()
+        getBookCats()
+      })
     }
     pageObj.screenHeight = runtime.systemInfo().windowHeight - TAB_BAR_HEIGHT
   }
