@@ -91,7 +91,7 @@ journey(
     await frame(page, 'pages/user/user').locator('.person-name').waitFor()
     assert.equal(await retry.count(), 0)
     // The screen's own styles came with it.
-    const gridColumns = await frame(page, 'pages/user/user').locator('.grid').first().evaluate((el) => getComputedStyle(el).display)
+    const gridColumns = await frame(page, 'pages/user/user').locator('.home-card__grid').first().evaluate((el) => getComputedStyle(el).display)
     assert.notEqual(gridColumns, 'block')
   },
   { allowErrors: [/Failed to load resource|ERR_FAILED|ERR_CONNECTION_REFUSED|sw\.js|ServiceWorker/i] },
@@ -111,7 +111,7 @@ journey(
     await page.context().setOffline(true)
     await noMask(page)
     await page.locator('.tab-item', { hasText: '我的' }).click()
-    await frame(page, 'pages/user/user').locator('.grid').first().waitFor()
+    await frame(page, 'pages/user/user').locator('.home-card__grid').first().waitFor()
     assert.equal(await frame(page, 'pages/user/user').locator('.page-retry').count(), 0)
     const broken = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLImageElement>('.tab-bar img')].filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
