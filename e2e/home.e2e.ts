@@ -21,7 +21,7 @@ async function openHome(app: App) {
 /** The loading indicator's mask takes every touch while it is up. */
 const noMask = (page: Page) =>
   page.waitForFunction(
-    () => !document.body.classList.contains('van-toast--unclickable') && [...document.querySelectorAll('.van-overlay')].every((el) => getComputedStyle(el).display === 'none'),
+    () => [...document.querySelectorAll('.app-loading, .van-overlay')].every((el) => getComputedStyle(el).display === 'none'),
   )
 
 /** Waits until a pane has slid fully into view and nothing covers it. */

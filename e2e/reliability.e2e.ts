@@ -8,7 +8,7 @@ import { demoToken } from './support/service'
 const { journey } = useJourneys(import.meta.url)
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const noMask = (page: Page) => page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
+const noMask = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('.app-loading')].every((el) => getComputedStyle(el).display === 'none'))
 
 async function openHome(app: App) {
   await app.signInAsDemo()

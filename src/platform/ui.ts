@@ -1,12 +1,14 @@
-import { createApp, h, nextTick, reactive, type App as VueApp } from 'vue'
-// From the component's own module: the style plugin would add its full stylesheet, icon font included.
+import { createApp, h, nextTick, reactive, ref, watch, type App as VueApp } from 'vue'
+// From the components' own modules: the style plugin would add its full stylesheet, icon font included.
 import { Toast } from 'vant/es/toast'
+import { Loading } from 'vant/es/loading'
 // Toast styles without the icon font: no toast here shows an icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './ui-loading.css'
 import type { Ui } from './types'
 import { afterStartScreen } from './router/stack'
 
@@ -23,6 +25,53 @@ const state = reactive({
   message: { show: false, text: '', durationMs: 3000, shown: 0 },
 })
 
+/** How long the indicator fades in and out (the library's base duration); the fallback if no animation ends. */
+const FADE_MS = 300
+
+// The loading indicator comes up with every request, so it must cost the page nothing: Vant's toast
+// forces a layout of the whole document for each fade (its transition reads the body's height) and,
+// to take taps, puts a class on the body that restyles every element. This one draws the same toast
+// with the library's classes in a mask of its own that takes the taps, and fades by CSS animations,
+// which start when it is displayed and need no layout read.
+const LoadingToast = {
+  name: 'LoadingToast',
+  setup() {
+    const phase = ref<'hidden' | 'shown' | 'leaving'>('hidden')
+    let fallback: ReturnType<typeof setTimeout> | undefined
+    const done = () => {
+      clearTimeout(fallback)
+      if (phase.value === 'leaving') phase.value = 'hidden'
+    }
+    watch(
+      () => state.loading.show,
+      (show) => {
+        clearTimeout(fallback)
+        if (show) phase.value = 'shown'
+        else if (phase.value === 'shown') {
+          phase.value = 'leaving'
+          // A page in the background runs no animation, so no end may come.
+          fallback = setTimeout(done, FADE_MS + 50)
+        }
+      },
+      { immediate: true },
+    )
+    return () =>
+      h(
+        'div',
+        {
+          class: ['app-loading', phase.value === 'leaving' && 'is-leaving'],
+          style: phase.value === 'hidden' ? { display: 'none' } : undefined,
+          onAnimationend: (e: AnimationEvent) => e.target === e.currentTarget && done(),
+          ...STATUS_ROLE,
+        },
+        h('div', { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading' }, [
+          h(Loading, { class: 'van-toast__loading' }),
+          state.loading.text ? h('div', { class: 'van-toast__text' }, state.loading.text) : null,
+        ]),
+      )
+  },
+}
+
 let host: HTMLElement | undefined
 let app: VueApp | undefined
 function mountToasts() {
@@ -34,18 +83,7 @@ function mountToasts() {
   document.body.appendChild(host)
   app = createApp({
     render: () => [
-      h(Toast, {
-        ...STATUS_ROLE,
-        show: state.loading.show,
-        'onUpdate:show': (v: boolean) => (state.loading.show = v),
-        type: 'loading',
-        message: state.loading.text,
-        duration: 0,
-        forbidClick: true,
-        overlay: true,
-        overlayStyle: { background: 'transparent' },
-        teleport: 'body',
-      }),
+      h(LoadingToast),
       h(Toast, {
         ...STATUS_ROLE,
         show: state.message.show,

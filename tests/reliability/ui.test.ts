@@ -47,10 +47,18 @@ describe('the toasts of the app', () => {
     vantUi.showLoading('加载中')
     await nextTick()
     expect(document.body.querySelector('.van-toast--loading')?.textContent).toBe('加载中')
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    // Its mask takes the taps while it is up, lets them through while it fades, and then goes.
+    const mask = () => document.body.querySelector<HTMLElement>('.app-loading')!
+    expect(mask().style.display).toBe('')
+    expect(mask().classList.contains('is-leaving')).toBe(false)
     vantUi.hideLoading()
     await nextTick()
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    expect(mask().classList.contains('is-leaving')).toBe(true)
+    mask().dispatchEvent(new Event('animationend'))
+    await nextTick()
+    expect(mask().style.display).toBe('none')
+    // The body keeps its classes: a class there would restyle every element of the page.
+    expect(document.body.className).toBe('')
   })
 
   it('shows each message for 3000 ms, the same text again for its full time too', async () => {
