@@ -5,8 +5,12 @@ import { defineConfig } from 'vitest/config'
 import { appVersion } from './capacitor.config.ts'
 import { vantStyles } from './build/vant-styles.ts'
 import { precompress } from './build/precompress.ts'
+import { compileHints } from './build/compile-hints.ts'
 import { startPreload } from './build/start-preload.ts'
 import { BANNER_REQUEST } from './src/pages/index/banner-request.ts'
+
+// The screens the app can start on, without and with a stored session.
+const FIRST_SCREENS = { signedOut: '/src/pages/account/login.vue', signedIn: '/src/pages/index/index.vue' }
 
 const servicePort = process.env.SERVICE_PORT ?? '8787'
 
@@ -15,12 +19,13 @@ export default defineConfig({
     vue(),
     vantStyles(),
     startPreload({
-      signedIn: '/src/pages/index/index.vue',
-      signedOut: '/src/pages/account/login.vue',
+      signedIn: FIRST_SCREENS.signedIn,
+      signedOut: FIRST_SCREENS.signedOut,
       signedOutImages: ['/static/images/account/login-bg.png'],
       tokenKey: 'CapacitorStorage.token',
       signedInRequest: BANNER_REQUEST,
     }),
+    compileHints(Object.values(FIRST_SCREENS)),
     precompress(),
     // The web build's app shell: every built asset and the pictures are kept by a service worker, so
     // a short outage of the service leaves no screen blank and no icon broken. Registered by main.ts,
@@ -51,7 +56,10 @@ export default defineConfig({
       '/payment-sandbox': `http://127.0.0.1:${servicePort}`,
     },
   },
-  build: { target: 'es2020', cssCodeSplit: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+  },
   test: {
     projects: [
       {
