@@ -1,10 +1,14 @@
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db, HandlerContext } from '../module'
 
 // Catalogue pictures are drawn here as SVG and the chapter video is copied from server/assets, both
 // into the media folder under fixed names, so their URLs stay the same across restarts. Modules have
 // no start-up hook with the media folder, so each file is written the first time an answer names it.
+// A cover drawn beforehand as a picture (scripts/draw-covers.ts, server/assets/covers) is served as
+// that picture, as a real service serves photos: a phone paints an SVG cover's text on its main
+// thread, which no real cover costs it.
 
 export const CATALOGUE_MEDIA = '/media/catalogue'
 export const SAMPLE_VIDEO_PATH = `${CATALOGUE_MEDIA}/sample.mp4`
@@ -29,10 +33,29 @@ export interface Cover {
   hue: number
 }
 
-/** Records a picture to draw and returns its path ("/media/catalogue/<name>.svg"). */
+const DRAWN_COVERS = join(import.meta.dirname, '../assets/covers')
+
+/** The hash of a cover's SVG, which tells whether its picture was drawn from the cover as it is now. */
+export const coverHash = (svg: string) => createHash('sha256').update(svg).digest('hex').slice(0, 16)
+
+let drawnIndex: Record<string, string> | undefined
+/** name -> hash of the SVG each picture in server/assets/covers was drawn from. */
+function drawnCovers(): Record<string, string> {
+  if (!drawnIndex) {
+    try {
+      drawnIndex = JSON.parse(readFileSync(join(DRAWN_COVERS, 'index.json'), 'utf8')) as Record<string, string>
+    } catch {
+      drawnIndex = {}
+    }
+  }
+  return drawnIndex
+}
+
+/** Records a picture and returns its path: "/media/catalogue/<name>.webp" when drawn beforehand from this very cover, else ".svg". */
 export function addCover(db: Db, name: string, cover: Cover): string {
   if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad cover name "${name}"`)
-  const path = `${CATALOGUE_MEDIA}/${name}.svg`
+  const drawn = drawnCovers()[name] === coverHash(drawCover(cover)) && existsSync(join(DRAWN_COVERS, `${name}.webp`))
+  const path = `${CATALOGUE_MEDIA}/${name}.${drawn ? 'webp' : 'svg'}`
   db.prepare('INSERT OR REPLACE INTO catalogue_covers (path, width, height, title, caption, hue) VALUES (?, ?, ?, ?, ?, ?)').run(
     path,
     cover.width,
@@ -102,7 +125,8 @@ function materialise(db: Db, mediaDir: string, path: string): void {
   const covers = db.prepare('SELECT path, width, height, title, caption, hue FROM catalogue_covers').all() as (Cover & { path: string })[]
   for (const cover of covers) {
     if (done.has(cover.path)) continue
-    writeOnce(mediaDir, cover.path, (file) => writeFileSync(file, drawCover(cover)))
+    const picture = cover.path.endsWith('.webp') ? join(DRAWN_COVERS, cover.path.slice(CATALOGUE_MEDIA.length + 1)) : undefined
+    writeOnce(mediaDir, cover.path, (file) => (picture ? copyFileSync(picture, file) : writeFileSync(file, drawCover(cover))))
     done.add(cover.path)
   }
   done.add(path)

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CartAddAnswer, CourseTopCategoryRecord } from '../../src/common/types'
+import Database from 'better-sqlite3'
+import { addCover, COVERS_MIGRATION } from '../ops/catalogue-media'
 import { startService, type Service } from './helpers'
 
 let svc: Service
@@ -21,7 +23,7 @@ describe('home pane', () => {
   it('answers the home banners with picture URLs and the notices newest first', async () => {
     const banners = await listOf('advert/getlist', { code: 'app_home_banner' })
     expect(banners.length).toBeGreaterThanOrEqual(3)
-    expect(banners[0]).toEqual({ id: 1, title: expect.any(String), img: `${svc.base}/media/catalogue/banner-1.svg` })
+    expect(banners[0]).toEqual({ id: 1, title: expect.any(String), img: `${svc.base}/media/catalogue/banner-1.webp` })
     expect(await listOf('advert/getlist', { code: 'app_other_place' })).toEqual([])
 
     const notices = await svc.call('notice/noticelist')
@@ -29,11 +31,12 @@ describe('home pane', () => {
     expect(notices.data[0]).toEqual({ id: expect.any(Number), title: expect.stringMatching(/\S/) })
   })
 
-  it('serves the drawn covers as SVG and the sample video with byte ranges', async () => {
+  it('serves the seeded covers as the pictures drawn from them and the sample video with byte ranges', async () => {
     const [banner] = await listOf('advert/getlist', { code: 'app_home_banner' })
-    const svg = await fetch(banner.img)
-    expect(svg.headers.get('content-type')).toBe('image/svg+xml')
-    expect(await svg.text()).toContain(banner.title)
+    const picture = await fetch(banner.img)
+    expect(picture.headers.get('content-type')).toBe('image/webp')
+    const bytes = Buffer.from(await picture.arrayBuffer())
+    expect([bytes.toString('latin1', 0, 4), bytes.toString('latin1', 8, 12)]).toEqual(['RIFF', 'WEBP'])
 
     const video = (await svc.call('goods/getdetial', { id: 1 })).data.video_url
     const part = await fetch(video, { headers: { range: 'bytes=0-99' } })
@@ -42,6 +45,28 @@ describe('home pane', () => {
     const total = Number(part.headers.get('content-range')?.split('/')[1])
     expect(total).toBeGreaterThan(100_000)
     expect(total).toBeLessThan(1024 * 1024)
+  })
+})
+
+describe('covers', () => {
+  const fresh = () => {
+    const db = new Database(':memory:')
+    db.exec(COVERS_MIGRATION)
+    return db
+  }
+  const banner = { width: 750, height: 300, title: '安全生产月 · 全员培训季', caption: 'Tolvane职业培训', hue: 0 }
+
+  it('has a current picture for every cover the seed records, so none falls back to SVG', () => {
+    const paths = new Database(svc.dbPath, { readonly: true }).prepare('SELECT path FROM catalogue_covers').pluck().all() as string[]
+    expect(paths.length).toBeGreaterThan(40)
+    // A seed changed without running scripts/draw-covers.ts again shows up here.
+    expect(paths.filter((p) => !p.endsWith('.webp'))).toEqual([])
+  })
+
+  it('draws as SVG a cover whose picture was drawn from other text, or that has none', () => {
+    const db = fresh()
+    expect(addCover(db, 'banner-1', { ...banner, title: '另一个标题' })).toBe('/media/catalogue/banner-1.svg')
+    expect(addCover(db, 'made-up-1', banner)).toBe('/media/catalogue/made-up-1.svg')
   })
 })
 
@@ -62,7 +87,7 @@ describe('category trees', () => {
   it('gives training categories with picture and brief, and book categories', async () => {
     const trains = (await svc.call('traincat/getallcat')).data
     expect(trains.length).toBeGreaterThan(2)
-    expect(trains[0]).toEqual({ id: 1, name: expect.any(String), image_url: `${svc.base}/media/catalogue/train-cat-1.svg`, brief: expect.stringMatching(/\S/) })
+    expect(trains[0]).toEqual({ id: 1, name: expect.any(String), image_url: `${svc.base}/media/catalogue/train-cat-1.webp`, brief: expect.stringMatching(/\S/) })
     const books = (await svc.call('bookscat/getallcat')).data
     expect(books.length).toBeGreaterThan(2)
     expect(books[0]).toEqual({ id: 1, name: expect.any(String) })
@@ -93,7 +118,7 @@ describe('lists by category and type', () => {
     expect(courses.find((c: { id: number }) => c.id === 4)).toEqual({
       id: 4,
       name: '低压电工作业（初训）理论精讲',
-      image_url: `${svc.base}/media/catalogue/course-4.svg`,
+      image_url: `${svc.base}/media/catalogue/course-4.webp`,
       time: '15',
       class_count: '15',
       price: '168.00',
@@ -101,7 +126,7 @@ describe('lists by category and type', () => {
     expect(courses.find((c: { id: number }) => c.id === 5)).toMatchObject({ time: '', price: '0.00' })
 
     const books = await listOf('books/getcatidalllist', { id: 4, type: 2 })
-    expect(books[0]).toEqual({ id: 7, name: expect.any(String), image_url: `${svc.base}/media/catalogue/book-7.svg`, brief: expect.stringMatching(/\S/), price: '29.90' })
+    expect(books[0]).toEqual({ id: 7, name: expect.any(String), image_url: `${svc.base}/media/catalogue/book-7.webp`, brief: expect.stringMatching(/\S/), price: '29.90' })
     expect(books.find((b: { id: number }) => b.id === 9)).toMatchObject({ price: '' })
     expect((await listOf('books/getcatidalllist', { id: 2, type: 2 })).find((b: { id: number }) => b.id === 4)).toMatchObject({ brief: '' })
   })
@@ -126,7 +151,7 @@ describe('recommended lists', () => {
 
   it('gives courses their class hours', async () => {
     const [first] = await listOf('onclass/getreconclass', {})
-    expect(first).toMatchObject({ id: 1, class_count: '12', image_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/catalogue\/course-1\.svg$/) })
+    expect(first).toMatchObject({ id: 1, class_count: '12', image_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/catalogue\/course-1\.webp$/) })
   })
 })
 
@@ -136,7 +161,7 @@ describe('details', () => {
     expect(status).toBe(1)
     expect(data).toEqual({
       id: 1,
-      image_url: `${svc.base}/media/catalogue/course-1.svg`,
+      image_url: `${svc.base}/media/catalogue/course-1.webp`,
       name: '建筑施工企业安全生产管理人员（C证）考前精讲',
       teacher: '陈志强',
       price: '199.00',
@@ -156,7 +181,7 @@ describe('details', () => {
 
   it('answers a book with its product id one level deeper, in product.data.id', async () => {
     const { data } = await svc.call('books/getdetial', { id: 3 })
-    expect(data).toMatchObject({ id: 3, price: '39.00', product: { data: { id: 3003 } }, image_url: `${svc.base}/media/catalogue/book-3.svg` })
+    expect(data).toMatchObject({ id: 3, price: '39.00', product: { data: { id: 3003 } }, image_url: `${svc.base}/media/catalogue/book-3.webp` })
     expect((await svc.call('books/getdetial', { id: 9 })).data).toMatchObject({ price: '', product: { data: { id: '' } } })
   })
 

@@ -45,7 +45,7 @@ describe('video.detail', () => {
       id: 6,
       onclass_id: 1,
       name: '基坑工程安全技术',
-      image_url: `${svc.base}/media/catalogue/course-1.svg`,
+      image_url: `${svc.base}/media/catalogue/course-1.webp`,
       video_url: `${svc.base}/media/catalogue/sample.mp4`,
       intro: expect.stringContaining('基坑工程安全技术'),
       is_buyed: true,
@@ -137,7 +137,7 @@ describe('course.getvideolist', () => {
     expect(status).toBe(1)
     expect(data.onclass_type).toBe(true)
     expect(data.list).toHaveLength(12)
-    expect(data.list[0]).toEqual({ id: 1, name: '安全生产法律法规体系概述', image: `${svc.base}/media/catalogue/course-1.svg`, duration: 60, percentage: 1 })
+    expect(data.list[0]).toEqual({ id: 1, name: '安全生产法律法规体系概述', image: `${svc.base}/media/catalogue/course-1.webp`, duration: 60, percentage: 1 })
     expect(data.list.map((v: { percentage: number }) => v.percentage)).toEqual([1, 1, 1, 1, 1, 0.7583, 0, 0, 0, 0, 0, 0])
   })
 
@@ -158,7 +158,7 @@ describe('user.getmy', () => {
       product_id: 1001,
       cat_type: 1,
       name: '建筑施工企业安全生产管理人员（C证）考前精讲',
-      image_url: `${svc.base}/media/catalogue/course-1.svg`,
+      image_url: `${svc.base}/media/catalogue/course-1.webp`,
       // five of twelve chapters finished and one at 45.5 of 60 seconds
       onclassPercent: 0.4799,
     })
@@ -183,7 +183,7 @@ describe('footprint', () => {
     expect(list[0]).toEqual({
       id: expect.any(Number),
       onclass_id: 3,
-      onclass: { image_url: `${svc.base}/media/catalogue/course-3.svg`, name: '施工现场临时用电安全', price: '128.00' },
+      onclass: { image_url: `${svc.base}/media/catalogue/course-3.webp`, name: '施工现场临时用电安全', price: '128.00' },
     })
     expect(await visit(token, 999)).toEqual({ status: 0, msg: '课程不存在' })
   })

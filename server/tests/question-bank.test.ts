@@ -43,10 +43,10 @@ describe('the subject list', () => {
     const answer = await exam('getAllSubjectList')
     expect(answer.status).toBe(300)
     expect(answer.data).toEqual(
-      SEED_SUBJECTS.map((s) => ({ id: s.id, exam_name: s.name, exam_price: (s.price_cents / 100).toFixed(2), exam_img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/catalogue\/bank-\d+\.svg$/) })),
+      SEED_SUBJECTS.map((s) => ({ id: s.id, exam_name: s.name, exam_price: (s.price_cents / 100).toFixed(2), exam_img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/catalogue\/bank-\d+\.webp$/) })),
     )
     const cover = await fetch(answer.data[0].exam_img)
-    expect(cover.headers.get('content-type')).toMatch(/svg/)
+    expect(cover.headers.get('content-type')).toBe('image/webp')
   })
 
   it('sells each bank as a product of category 4 whose id is the subject id, and user.getmy lists the two owned', async () => {

@@ -1,0 +1,69 @@
+// Rasterises the reference service's seeded catalogue covers once, as phones get covers from a real
+// service: pictures, not SVG documents with text, which a browser lays out and paints on its main
+// thread for every cover on screen. Writes server/assets/covers/NAME.webp and, in index.json, the
+// hash of the SVG each was drawn from; a cover whose SVG has changed since is served as SVG until
+// this is run again:
+//   npx tsx scripts/draw-covers.ts
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { launchChromium } from '../e2e/support/browser'
+import { ROOT, startService } from '../e2e/support/service'
+import { coverHash, drawCover, type Cover } from '../server/ops/catalogue-media'
+
+const OUT = join(ROOT, 'server', 'assets', 'covers')
+const QUALITY = 0.85
+
+async function seededCovers(): Promise<(Cover & { name: string })[]> {
+  // The covers a fresh service records: its own seed, read back from its database.
+  const service = await startService()
+  try {
+    const db = new Database(join(service.dataDir, 'tolvane.sqlite'), { readonly: true })
+    const rows = db.prepare('SELECT path, width, height, title, caption, hue FROM catalogue_covers ORDER BY path').all() as (Cover & { path: string })[]
+    db.close()
+    return rows.map(({ path, ...c }) => ({ ...c, name: path.replace(/^.*\//, '').replace(/\.\w+$/, '') }))
+  } finally {
+    await service.stop()
+  }
+}
+
+async function main() {
+  const covers = await seededCovers()
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage()
+    rmSync(OUT, { recursive: true, force: true })
+    mkdirSync(OUT, { recursive: true })
+    const index: Record<string, string> = {}
+    let bytes = 0
+    for (const cover of covers) {
+      const svg = drawCover(cover)
+      const dataUrl = (await page.evaluate(
+        // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
+        `new Promise((done, fail) => {
+          const img = new Image()
+          img.onload = () => {
+            const canvas = document.createElement('canvas')
+            canvas.width = ${cover.width}
+            canvas.height = ${cover.height}
+            canvas.getContext('2d').drawImage(img, 0, 0)
+            done(canvas.toDataURL('image/webp', ${QUALITY}))
+          }
+          img.onerror = () => fail(new Error('the cover did not load'))
+          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(${JSON.stringify(svg)})
+        })`,
+      )) as string
+      if (!dataUrl.startsWith('data:image/webp;')) throw new Error('this browser cannot write WebP')
+      const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+      writeFileSync(join(OUT, `${cover.name}.webp`), webp)
+      index[cover.name] = coverHash(svg)
+      bytes += webp.length
+    }
+    writeFileSync(join(OUT, 'index.json'), `${JSON.stringify(index, null, 2)}\n`)
+    console.log(`${covers.length} covers, ${(bytes / 1024).toFixed(0)} KiB in ${OUT}`)
+  } finally {
+    await browser.close()
+  }
+}
+
+void main()
