@@ -43,6 +43,31 @@ async function phase(page: Page, act: () => Promise<void>): Promise<Worst> {
   return (await page.evaluate(STOP_FRAMES)) as Worst
 }
 
+// The harness must not draw frames of its own: a locator's click and wait run its scripts in the page
+// (actionability checks, polling), which at CPU x4 make long frames that are not the cart's. So a tap
+// goes to the control's centre, measured before the phase, and a wait is one observer in the page.
+
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`${selector} is not on screen`)
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** Resolves once an element matching `selector` whose text contains `text` is in the page. */
+function whenDrawn(page: Page, selector: string, text = ''): Promise<unknown> {
+  // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
+  return page.evaluate(`new Promise((done) => {
+    const found = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => el.textContent.includes(${JSON.stringify(text)}))
+    if (found()) return done()
+    const observer = new MutationObserver(() => {
+      if (!found()) return
+      observer.disconnect()
+      done()
+    })
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+  })`)
+}
+
 /** Scrolls the cart's page body to its end, 240 px a frame, as a hard fling would. */
 const SCROLL_TO_END = `new Promise((done) => {
   const body = [...document.querySelectorAll('.page-frame')].find((f) => f.offsetParent)?.querySelector('.page-body')
@@ -69,25 +94,30 @@ const bench: ScreenBench = async ({ browser, dist }) => {
 
     await page.goto(`${service.baseUrl}/#/pages/index/index`, { waitUntil: 'networkidle' })
     await page.waitForTimeout(500)
-    const cart = page.locator('.page-frame[data-route="pages/cart/cart"]')
+    const cart = '.page-frame[data-route="pages/cart/cart"]'
+    const cartTab = await centreOf(page, '.tab-bar .tab-item:has-text("购物车")')
 
     const started = Date.now()
     const open = await phase(page, async () => {
-      await page.locator('.tab-bar .tab-item', { hasText: '购物车' }).click()
-      await cart.locator('.cart__count', { hasText: `共${LINES}个商品` }).waitFor()
-      await cart.locator('.cart__row').first().waitFor()
+      const drawn = whenDrawn(page, `${cart} .cart__row`)
+      await page.mouse.click(cartTab.x, cartTab.y)
+      await drawn
+      await whenDrawn(page, `${cart} .cart__count`, `共${LINES}个商品`)
     })
     const openMs = Date.now() - started
-    await page.waitForTimeout(500)
+    // Past the loading indicator's fade and the idle work that follows a screen's arrival.
+    await page.waitForTimeout(1500)
 
+    const selectAllMark = await centreOf(page, `${cart} .cart__all`)
     const selectAll = await phase(page, async () => {
-      await cart.getByRole('checkbox', { name: '全选' }).click()
-      await cart.locator('.cart__sum', { hasText: `共${LINES}个` }).waitFor()
+      const drawn = whenDrawn(page, `${cart} .cart__sum`, `共${LINES}个`)
+      await page.mouse.click(selectAllMark.x, selectAllMark.y)
+      await drawn
     })
     const scroll = await phase(page, async () => {
       await page.evaluate(SCROLL_TO_END)
       // The oldest line is the last one: the scroll has reached the end once it is drawn.
-      await cart.locator('.cart__row', { hasText: '第1册' }).waitFor()
+      await whenDrawn(page, `${cart} .cart__row`, '第1册')
     })
     await context.close()
 

@@ -58,7 +58,6 @@ export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => numb
     scrolled.value = body.scrollTop - listEl.value.offsetTop
     // happy-dom and hidden pages report no height: the window's own height stands in.
     viewport.value = body.clientHeight || window.innerHeight
-    if (!overscan.value && rows().length) requestAnimationFrame(() => (overscan.value = OVERSCAN_PX))
   }
   const onScroll = () => {
     if (!frame) frame = requestAnimationFrame(measure)
@@ -68,15 +67,22 @@ export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => numb
     body = listEl.value?.closest<HTMLElement>('.page-body') ?? null
     body?.addEventListener('scroll', onScroll, { passive: true })
     window.addEventListener('resize', onScroll)
-    measure()
+    // No measuring here: a layout read while the screen is being mounted would lay the page out
+    // in the tap's task. A new screen stands at the top, with the window's height as its view.
   })
   onBeforeUnmount(() => {
     body?.removeEventListener('scroll', onScroll)
     window.removeEventListener('resize', onScroll)
     if (frame) cancelAnimationFrame(frame)
   })
-  // A list of another length may have moved the scroll position.
-  watch(() => rows().length, () => onScroll())
+  // A list of another length may have moved the scroll position; the browser then sends a scroll
+  // event. The first rows get their margin a frame after they are drawn, without a layout read.
+  watch(
+    () => rows().length,
+    (n) => {
+      if (n && !overscan.value) requestAnimationFrame(() => requestAnimationFrame(() => (overscan.value = OVERSCAN_PX)))
+    },
+  )
 
   return { visible, range }
 }

@@ -30,6 +30,8 @@ export function useCart() {
   const page = usePage()
 
   const dataObj = reactive({ list: [] as CartRow[] })
+  // The empty note waits for the answer: a cart being loaded is not an empty one.
+  const loaded = ref(false)
   const selection = useSelection(() => dataObj.list, { clearOnModeChange: true })
   const pageObj = reactive({
     classObj: ['', 'class', 'question', 'book', 'class'] as string[],
@@ -48,9 +50,11 @@ export function useCart() {
 
   function getCartList() {
     dataObj.list = []
+    loaded.value = !hasToken()
     if (!hasToken()) return
     $Requset<CartListData>({
       url: $Api.cart.list,
+      complete: () => (loaded.value = true),
       success(res) {
         if (!res.status) return requestErrorTip('toast', res.msg ?? '')
         const list = Array.isArray(res.data?.list) ? res.data.list : []
@@ -138,6 +142,7 @@ export function useCart() {
     rowActions,
     dataObj,
     pageObj,
+    loaded,
     flag,
     sum,
     sumPrice,
