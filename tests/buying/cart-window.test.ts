@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { $Api } from '@/common/api'
-import { rowWindow } from '@/pages/cart/row-window'
+import { ROWS_PER_FRAME, rowWindow } from '@/pages/cart/row-window'
 import { harness } from '../support/harness'
 import { book, line, ok } from './fixtures'
 
@@ -31,5 +32,35 @@ describe('cart row window', () => {
     await h.page().get('.cart__all').trigger('click')
     // 100 books at 19.90 x 2 and 100 lines at 0.10.
     expect(h.page().get('.cart__sum').text()).toBe('共200个，合计：¥3990.00')
+  })
+
+  it('draws the first window of a long cart over frames, the top rows first, standing in padding for the rest', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      const h = await harness({ store: { token: 't' } })
+      h.gateway.on($Api.cart.list, ok({ list: Array.from({ length: 200 }, (_, i) => book(i + 1, 1, '19.90')), amount: '' }))
+      await h.open('pages/cart/cart')
+      const names = () => h.page().findAll('.cart__row .cart__name').map((n) => n.text())
+      const padding = () => Number.parseInt((h.page().get('.cart__list').element as HTMLElement).style.paddingBottom, 10)
+      const frame = async () => {
+        frames.splice(0).forEach((fn) => fn(performance.now()))
+        await nextTick()
+      }
+      expect(names()).toHaveLength(ROWS_PER_FRAME)
+      const firstPadding = padding()
+      await frame()
+      expect(names()).toHaveLength(2 * ROWS_PER_FRAME)
+      expect(names().slice(0, ROWS_PER_FRAME)).toEqual(Array.from({ length: ROWS_PER_FRAME }, (_, i) => `商品${i + 1}`))
+      // What is not drawn yet is padding, so the list is as long as it will be.
+      expect(firstPadding - padding()).toBe(ROWS_PER_FRAME * 140)
+      for (let i = 0; i < 20; i++) await frame()
+      const full = names().length
+      expect(full).toBeGreaterThan(2 * ROWS_PER_FRAME)
+      expect(full).toBeLessThan(30)
+      expect(frames).toHaveLength(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

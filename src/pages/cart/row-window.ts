@@ -5,6 +5,11 @@ import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
 /** Pixels drawn beyond each edge of the visible part, so a fling never shows a gap. */
 const OVERSCAN_PX = 600
+/**
+ * Rows a frame may add while a list's first window is drawn: a slow phone draws a few rows in a
+ * frame's time, so the window is filled over some frames from the top, the screen's rows first.
+ */
+export const ROWS_PER_FRAME = 3
 
 /** The first index whose slot ends below `y` (slots: `offsets[i]` to `offsets[i + 1]`). */
 function firstEndingBelow(offsets: readonly number[], y: number): number {
@@ -34,23 +39,49 @@ export function rowWindow(offsets: readonly number[], from: number, to: number):
  */
 export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => number, listEl: Ref<HTMLElement | null>) {
   const scrolled = ref(0)
-  // The first drawing covers the screen only; the margin follows a frame later.
-  const overscan = ref(0)
   const viewport = ref(typeof window === 'undefined' ? 800 : window.innerHeight)
+  // How many rows may be drawn so far: grows by ROWS_PER_FRAME a frame until the window is full.
+  const drawable = ref(ROWS_PER_FRAME)
   let body: HTMLElement | null = null
   let frame = 0
+  let growing = 0
 
   const offsets = computed(() => {
     const out = [0]
     for (const r of rows()) out.push(out[out.length - 1] + slot(r))
     return out
   })
+  const wanted = computed(() => rowWindow(offsets.value, scrolled.value - OVERSCAN_PX, scrolled.value + viewport.value + OVERSCAN_PX))
   // The same rows keep the same record, so scrolling within them draws nothing again.
   const range = computed<ReturnType<typeof rowWindow>>((old) => {
-    const next = rowWindow(offsets.value, scrolled.value - overscan.value, scrolled.value + viewport.value + overscan.value)
+    const w = wanted.value
+    const end = Math.min(w.end, w.start + drawable.value)
+    const next = { ...w, end, bottom: offsets.value[offsets.value.length - 1] - offsets.value[end] }
     return old && old.start === next.start && old.end === next.end && old.top === next.top && old.bottom === next.bottom ? old : next
   })
   const visible = computed(() => rows().slice(range.value.start, range.value.end))
+
+  function grow() {
+    growing = 0
+    const w = wanted.value
+    if (drawable.value >= w.end - w.start) return
+    drawable.value += ROWS_PER_FRAME
+    growing = requestAnimationFrame(grow)
+  }
+  // A new list is drawn over frames again; a window that outgrows what is drawn fills up the same way.
+  watch(
+    () => rows().length,
+    () => {
+      drawable.value = ROWS_PER_FRAME
+      if (!growing) growing = requestAnimationFrame(grow)
+    },
+  )
+  watch(
+    () => wanted.value.end - wanted.value.start > drawable.value,
+    (short) => {
+      if (short && !growing) growing = requestAnimationFrame(grow)
+    },
+  )
 
   function measure() {
     frame = 0
@@ -68,21 +99,14 @@ export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => numb
     body?.addEventListener('scroll', onScroll, { passive: true })
     window.addEventListener('resize', onScroll)
     // No measuring here: a layout read while the screen is being mounted would lay the page out
-    // in the tap's task. A new screen stands at the top, with the window's height as its view.
+    // in the tap's task. A new screen stands at the top, with the window's height as its view; a
+    // list of another length that moves the scroll position makes the browser send a scroll event.
   })
   onBeforeUnmount(() => {
     body?.removeEventListener('scroll', onScroll)
     window.removeEventListener('resize', onScroll)
     if (frame) cancelAnimationFrame(frame)
+    if (growing) cancelAnimationFrame(growing)
   })
-  // A list of another length may have moved the scroll position; the browser then sends a scroll
-  // event. The first rows get their margin a frame after they are drawn, without a layout read.
-  watch(
-    () => rows().length,
-    (n) => {
-      if (n && !overscan.value) requestAnimationFrame(() => requestAnimationFrame(() => (overscan.value = OVERSCAN_PX)))
-    },
-  )
-
   return { visible, range }
 }
