@@ -1,6 +1,6 @@
 // First-screen benchmark: builds the client and a minimal Vue + one Vant button page, serves
 // both compressed on 127.0.0.1 and measures them side by side in Chromium at a phone viewport.
-// Usage: npm run bench [-- --runs=5] [-- --only=navigation,cart]
+// Usage: npm run bench [-- --runs=5] [-- --only=first-screens,navigation,cart]
 import type { Server } from 'node:http'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
@@ -16,8 +16,9 @@ if (!Number.isInteger(RUNS) || RUNS < 1) {
   console.error('--runs wants a whole number of at least 1')
   process.exit(2)
 }
-// --only=name[,name]: just those screen benchmarks, without the first-screen visits.
+// --only=name[,name]: just those screen benchmarks; "first-screens" names the first-screen visits.
 const ONLY = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',').filter(Boolean)
+const FIRST_SCREENS = !ONLY || ONLY.includes('first-screens')
 const BUDGET_KIB = 90
 // Throttled LCP against the minimal page, per first screen.
 const BUDGET_LCP_RATIO: Record<string, number> = { login: 1.3, home: 1.4 }
@@ -113,7 +114,7 @@ async function main() {
   console.log('building the client and the minimal page ...')
   // Into dist/, as "npm run build" does: the reference service serves it too.
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: DIST, emptyOutDir: true } })
-  if (!ONLY) await buildMinimal(minimalOut)
+  if (FIRST_SCREENS) await buildMinimal(minimalOut)
 
   // The service answers the app's gateway and media requests. Without it the signed-in home
   // cannot be measured; the rest still can, and the run then ends as failed.
@@ -128,7 +129,7 @@ async function main() {
   const browser = await launchChromium()
   try {
     const failures: string[] = []
-    if (!ONLY) {
+    if (FIRST_SCREENS) {
       const app = await serve(DIST, service)
       const minimal = await serve(minimalOut)
       servers.push(app.server, minimal.server)

@@ -1,8 +1,8 @@
 // The cart tab with 200 lines at CPU x4: opening it from the home tab, selecting all, and scrolling
-// it to the end must not draw a frame that takes longer than 50 ms.
-// CART_BENCH_NO_COVERS=1 leaves the reference service's covers out (SVG with text, drawn on the main
-// thread), to tell their cost from the screen's own.
-import type { Page } from 'playwright-core'
+// it to the end must not draw a frame that takes longer than 50 ms (the worst frame of each phase,
+// median of 5 visits; a frame counts as long as its long-animation-frame entry or its rAF gap).
+// CART_BENCH_NO_COVERS=1 leaves the reference service's covers out, to tell their cost from the screen's own.
+import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, devReset, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
@@ -10,6 +10,7 @@ import type { ScreenBench } from './screens'
 const LINES = 200
 const BUDGET_MS = 50
 const CPU_RATE = 4
+const RUNS = 5
 
 /** Starts recording frames: long animation frames where the browser reports them, and rAF gaps. */
 const START_FRAMES = `(() => {
@@ -80,19 +81,19 @@ const SCROLL_TO_END = `new Promise((done) => {
   requestAnimationFrame(step)
 })`
 
-const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ env: { STATIC_DIR: dist } })
+type Run = { open: Worst; selectAll: Worst; scroll: Worst; openMs: number }
+
+/** One visit in a fresh context: the cart tab opened from the home, all selected, scrolled to the end. */
+async function visit(browser: Browser, baseUrl: string, token: string): Promise<Run> {
+  const context = await newPhoneContext(browser)
   try {
-    await devReset(service, 'cart-200')
-    const token = await demoToken(service)
-    const context = await newPhoneContext(browser)
     await storeTokenBeforeStart(context, token)
     const page = await context.newPage()
     if (process.env.CART_BENCH_NO_COVERS) await page.route('**/media/catalogue/**', (r) => r.abort())
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
 
-    await page.goto(`${service.baseUrl}/#/pages/index/index`, { waitUntil: 'networkidle' })
+    await page.goto(`${baseUrl}/#/pages/index/index`, { waitUntil: 'networkidle' })
     await page.waitForTimeout(500)
     const cart = '.page-frame[data-route="pages/cart/cart"]'
     const cartTab = await centreOf(page, '.tab-bar .tab-item:has-text("购物车")')
@@ -119,18 +120,36 @@ const bench: ScreenBench = async ({ browser, dist }) => {
       // The oldest line is the last one: the scroll has reached the end once it is drawn.
       await whenDrawn(page, `${cart} .cart__row`, '第1册')
     })
+    return { open, selectAll, scroll, openMs }
+  } finally {
     await context.close()
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[(xs.length - 1) >> 1]
+
+const bench: ScreenBench = async ({ browser, dist }) => {
+  const service = await startService({ env: { STATIC_DIR: dist } })
+  try {
+    await devReset(service, 'cart-200')
+    const token = await demoToken(service)
+    const runs: Run[] = []
+    // A frame's length moves with whatever else the machine does: the median of several visits.
+    for (let i = 0; i < RUNS; i++) runs.push(await visit(browser, service.baseUrl, token))
 
     const worst = (w: Worst) => Math.max(w.loaf, w.gap)
-    const row = (name: string, w: Worst) => `${name.padEnd(11)} worst frame ${String(worst(w)).padStart(4)} ms (long frame ${w.loaf} ms, rAF gap ${w.gap} ms)`
-    const phases: [string, Worst][] = [
-      ['open', open],
-      ['select all', selectAll],
-      ['scroll', scroll],
+    const phases: [string, (r: Run) => Worst][] = [
+      ['open', (r) => r.open],
+      ['select all', (r) => r.selectAll],
+      ['scroll', (r) => r.scroll],
     ]
+    const medians = phases.map(([name, of]) => [name, median(runs.map((r) => worst(of(r)))), runs.map((r) => worst(of(r)))] as const)
     return {
-      lines: [`${LINES} lines, CPU x${CPU_RATE}, budget ${BUDGET_MS} ms per frame; tab tap to the first rows drawn ${openMs} ms`, ...phases.map(([n, w]) => row(n, w))],
-      ok: phases.every(([, w]) => worst(w) <= BUDGET_MS),
+      lines: [
+        `${LINES} lines, CPU x${CPU_RATE}, budget ${BUDGET_MS} ms per frame, median of ${RUNS}; tab tap to the first rows drawn ${median(runs.map((r) => r.openMs))} ms`,
+        ...medians.map(([name, m, all]) => `${name.padEnd(11)} worst frame ${String(m).padStart(4)} ms ${m <= BUDGET_MS ? 'ok' : 'OVER'} (runs: ${all.join(', ')})`),
+      ],
+      ok: medians.every(([, m]) => m <= BUDGET_MS),
     }
   } finally {
     await service.stop()
