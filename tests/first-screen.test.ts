@@ -127,6 +127,19 @@ describe('banner list asked for by the boot script', () => {
     expect(document.head.lastElementChild).toBe(sheet)
   })
 
+  it('preloads the log-in screen\'s pictures as images whatever their format, and its code as modules', () => {
+    const chunk = { type: 'chunk', fileName: 'assets/login.js', facadeModuleId: '/src/login.vue', moduleIds: [], imports: [], isEntry: false, viteMetadata: { importedCss: new Set() } }
+    const plugin = startPreload({ signedIn: '/src/home.vue', signedOut: '/src/login.vue', tokenKey: 'CapacitorStorage.token', signedOutImages: ['/static/bg.webp', '/static/mark.png'] })
+    const hook = plugin.transformIndexHtml as unknown as { handler: (html: string, ctx: { bundle: unknown }) => { tags: Array<{ children: string }> } }
+    new Function(hook.handler('<html></html>', { bundle: { 'assets/login.js': chunk } }).tags[0].children)()
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.getAttribute('href'), l.rel, l.getAttribute('as')])
+    expect(links).toEqual([
+      ['/assets/login.js', 'modulepreload', null],
+      ['/static/bg.webp', 'preload', 'image'],
+      ['/static/mark.png', 'preload', 'image'],
+    ])
+  })
+
   it('asks nothing without a stored token or on a deep link', async () => {
     new Function(bootScript())()
     localStorage.setItem('CapacitorStorage.token', JSON.stringify('t'))
