@@ -10,6 +10,7 @@ import Database from 'better-sqlite3'
 import { launchChromium } from '../e2e/support/browser'
 import { ROOT, startService } from '../e2e/support/service'
 import { coverHash, drawCover, type Cover } from '../server/ops/catalogue-media'
+import { svgToWebp } from './svg-to-webp'
 
 const OUT = join(ROOT, 'server', 'assets', 'covers')
 const QUALITY = 0.85
@@ -38,23 +39,7 @@ async function main() {
     let bytes = 0
     for (const cover of covers) {
       const svg = drawCover(cover)
-      const dataUrl = (await page.evaluate(
-        // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
-        `new Promise((done, fail) => {
-          const img = new Image()
-          img.onload = () => {
-            const canvas = document.createElement('canvas')
-            canvas.width = ${cover.width}
-            canvas.height = ${cover.height}
-            canvas.getContext('2d').drawImage(img, 0, 0)
-            done(canvas.toDataURL('image/webp', ${QUALITY}))
-          }
-          img.onerror = () => fail(new Error('the cover did not load'))
-          img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(${JSON.stringify(svg)})
-        })`,
-      )) as string
-      if (!dataUrl.startsWith('data:image/webp;')) throw new Error('this browser cannot write WebP')
-      const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+      const webp = await svgToWebp(page, svg, cover.width, cover.height, QUALITY)
       writeFileSync(join(OUT, `${cover.name}.webp`), webp)
       index[cover.name] = coverHash(svg)
       bytes += webp.length
