@@ -10,6 +10,7 @@ import { demoToken, DIST, ROOT, startService, type RunningService } from '../e2e
 import { buildMinimal } from './bench/minimal'
 import { serve } from './bench/serve'
 import { screenBenches } from './bench/screens'
+import { median } from './bench/median'
 
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5)
 if (!Number.isInteger(RUNS) || RUNS < 1) {
@@ -99,13 +100,6 @@ async function visit(browser: Browser, target: Target, condition: Condition): Pr
   }
 }
 
-/** Median of the runs that measured something; NaN when none did. */
-const median = (xs: number[]) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  if (s.length === 0) return NaN
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'n/a')
 const ratio = (a: number, b: number) => (Number.isFinite(a) && b > 0 ? ` (${(a / b).toFixed(2)}x)` : '')
 

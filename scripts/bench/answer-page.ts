@@ -7,16 +7,13 @@ import { LONG_PAPER_ID } from '../../server/ops/exam-paper'
 import { demoToken, devReset, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
+import { median } from './median'
 
 const RUNS = 5
 const CPU_RATE = 4
 const QUESTIONS = 200
 const BUDGET_MS = 300
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
 
 /** From the result page: [tap to drawn, paper's arrival to drawn], in milliseconds. */
 async function openAnswers(page: Page): Promise<[number, number]> {

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, devReset, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
+import { median } from './median'
 
 const LINES = 200
 const BUDGET_MS = 50
@@ -126,7 +127,6 @@ async function visit(browser: Browser, baseUrl: string, token: string): Promise<
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[(xs.length - 1) >> 1]
 
 const bench: ScreenBench = async ({ browser, dist }) => {
   const service = await startService({ env: { STATIC_DIR: dist } })

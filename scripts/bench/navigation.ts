@@ -6,6 +6,7 @@ import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browse
 import { demoToken, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
+import { median } from './median'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -13,10 +14,6 @@ const BUDGET_TAP_MS = 100
 const ROUND_TRIPS = 30
 const BUDGET_HEAP_GROWTH = 0.05
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
 
 async function openHome(browser: Browser, port: number, token: string): Promise<Page> {
   const context = await newPhoneContext(browser)

@@ -6,6 +6,7 @@ import { buildUrl } from '../../src/platform/router/query'
 import { demoToken, devReset, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
+import { median } from './median'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -14,10 +15,6 @@ const BUDGET_FRAME_MS = 100
 const BUDGET_NEXT_MS = 100
 const LARGE_SUBJECT_ID = 900
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? (s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
-}
 
 /** Milliseconds from the tap on the sheet button to the first frame that shows its cells. */
 async function openSheet(page: Page): Promise<number> {
