@@ -59,6 +59,12 @@ describe('cart row window', () => {
       expect(full).toBeGreaterThan(2 * ROWS_PER_FRAME)
       expect(full).toBeLessThan(30)
       expect(frames).toHaveLength(0)
+      // Taking one line out keeps the rest drawn: nothing is drawn over frames again.
+      h.gateway.on($Api.cart.del, ok(null))
+      await h.page().findAll('.cart__delete')[0].trigger('click')
+      await nextTick()
+      expect(names()).toHaveLength(full)
+      expect(names()[0]).toBe('商品2')
     } finally {
       vi.unstubAllGlobals()
     }

@@ -68,12 +68,12 @@ export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => numb
     drawable.value += ROWS_PER_FRAME
     growing = requestAnimationFrame(grow)
   }
-  // A new list is drawn over frames again; a window that outgrows what is drawn fills up the same way.
+  // A list that arrives after an empty one is drawn over frames again; a line taken out of a drawn
+  // list leaves the rest drawn. A window that outgrows what is drawn fills up over frames.
   watch(
-    () => rows().length,
-    () => {
-      drawable.value = ROWS_PER_FRAME
-      if (!growing) growing = requestAnimationFrame(grow)
+    () => rows().length === 0,
+    (empty) => {
+      if (empty) drawable.value = ROWS_PER_FRAME
     },
   )
   watch(
