@@ -5,7 +5,6 @@ import { Loading } from 'vant/es/loading'
 // Toast styles without the icon font: no toast here shows an icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
 import './ui-loading.css'
@@ -25,7 +24,7 @@ const state = reactive({
   message: { show: false, text: '', durationMs: 3000, shown: 0 },
 })
 
-/** How long the indicator fades in and out (the library's base duration); the fallback if no animation ends. */
+/** How long the indicator fades in and out: the library's base duration, as in ui-loading.css. */
 const FADE_MS = 300
 
 // The loading indicator comes up with every request, so it must cost the page nothing: Vant's toast
@@ -37,20 +36,15 @@ const LoadingToast = {
   name: 'LoadingToast',
   setup() {
     const phase = ref<'hidden' | 'shown' | 'leaving'>('hidden')
-    let fallback: ReturnType<typeof setTimeout> | undefined
-    const done = () => {
-      clearTimeout(fallback)
-      if (phase.value === 'leaving') phase.value = 'hidden'
-    }
+    let fading: ReturnType<typeof setTimeout> | undefined
     watch(
       () => state.loading.show,
       (show) => {
-        clearTimeout(fallback)
+        clearTimeout(fading)
         if (show) phase.value = 'shown'
         else if (phase.value === 'shown') {
           phase.value = 'leaving'
-          // A page in the background runs no animation, so no end may come.
-          fallback = setTimeout(done, FADE_MS + 50)
+          fading = setTimeout(() => (phase.value = 'hidden'), FADE_MS)
         }
       },
       { immediate: true },
@@ -61,7 +55,6 @@ const LoadingToast = {
         {
           class: ['app-loading', phase.value === 'leaving' && 'is-leaving'],
           style: phase.value === 'hidden' ? { display: 'none' } : undefined,
-          onAnimationend: (e: AnimationEvent) => e.target === e.currentTarget && done(),
           ...STATUS_ROLE,
         },
         h('div', { class: 'van-popup van-popup--center van-toast van-toast--middle van-toast--loading' }, [

@@ -51,12 +51,16 @@ describe('the toasts of the app', () => {
     const mask = () => document.body.querySelector<HTMLElement>('.app-loading')!
     expect(mask().style.display).toBe('')
     expect(mask().classList.contains('is-leaving')).toBe(false)
-    vantUi.hideLoading()
-    await nextTick()
-    expect(mask().classList.contains('is-leaving')).toBe(true)
-    mask().dispatchEvent(new Event('animationend'))
-    await nextTick()
-    expect(mask().style.display).toBe('none')
+    vi.useFakeTimers()
+    try {
+      vantUi.hideLoading()
+      await nextTick()
+      expect(mask().classList.contains('is-leaving')).toBe(true)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(mask().style.display).toBe('none')
+    } finally {
+      vi.useRealTimers()
+    }
     // The body keeps its classes: a class there would restyle every element of the page.
     expect(document.body.className).toBe('')
   })
