@@ -46,13 +46,20 @@ async function phase(page: Page, act: () => Promise<void>): Promise<Worst> {
 }
 
 // The harness must not draw frames of its own: a locator's click and wait run its scripts in the page
-// (actionability checks, polling), which at CPU x4 make long frames that are not the cart's. So a tap
-// goes to the control's centre, measured before the phase, and a wait is one observer in the page.
+// (actionability checks, polling), which at CPU x4 make long frames that are not the cart's, and the
+// first locator installs listeners for every pointer event for the page's life. So no locator is used:
+// a tap goes to the control's centre, measured before the phase, and a wait is one observer in the page.
 
-async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).boundingBox()
+async function centreOf(page: Page, selector: string, text = ''): Promise<{ x: number; y: number }> {
+  // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
+  const box = (await page.evaluate(`(() => {
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent && e.textContent.includes(${JSON.stringify(text)}))
+    if (!el) return null
+    const r = el.getBoundingClientRect()
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+  })()`)) as { x: number; y: number } | null
   if (!box) throw new Error(`${selector} is not on screen`)
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  return box
 }
 
 /** Resolves once an element matching `selector` whose text contains `text` is in the page. */
@@ -97,7 +104,7 @@ async function visit(browser: Browser, baseUrl: string, token: string): Promise<
     await page.goto(`${baseUrl}/#/pages/index/index`, { waitUntil: 'networkidle' })
     await page.waitForTimeout(500)
     const cart = '.page-frame[data-route="pages/cart/cart"]'
-    const cartTab = await centreOf(page, '.tab-bar .tab-item:has-text("购物车")')
+    const cartTab = await centreOf(page, '.tab-bar .tab-item', '购物车')
 
     const started = Date.now()
     const open = await phase(page, async () => {
