@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
 import { harness, settle } from './support/harness'
-import { navigateTo, reLaunch } from '@/platform/router'
+import { navigateTo, reLaunch, switchTab } from '@/platform/router'
 import { startScreenPrefetch } from '@/platform/router/prefetch'
 import { nextScreens, type RouteName } from '@/pages'
 import { fetchHttp } from '@/platform/http'
@@ -21,6 +21,7 @@ describe('screens one tap away', () => {
   let loads: RouteName[]
   let failing: Set<RouteName>
   let stop: () => void
+  let drawnAhead: RouteName[]
   const runIdle = () => idle.splice(0).forEach((fn) => fn())
 
   beforeEach(async () => {
@@ -28,9 +29,11 @@ describe('screens one tap away', () => {
     loads = []
     failing = new Set()
     await harness()
+    drawnAhead = []
     stop = startScreenPrefetch({
       idle: (fn) => idle.push(fn),
       load: (r) => (loads.push(r), failing.has(r) ? Promise.reject(new Error('offline')) : Promise.resolve()),
+      drawAhead: (r) => drawnAhead.push(r),
     })
   })
   afterEach(() => stop())
@@ -57,6 +60,42 @@ describe('screens one tap away', () => {
     await settle()
     runIdle()
     expect(loads).toEqual(['pages/order/create-order'])
+  })
+
+  it('draws the other tabs ahead, each in an idle moment of its own, only while a tab page is on top', async () => {
+    // From a page that is not a tab, no tab is drawn ahead.
+    reLaunch('/pages/account/login')
+    await settle()
+    for (let i = 0; i < 3; i++) {
+      runIdle()
+      await settle()
+    }
+    expect(loads).toContain('pages/index/index')
+    expect(drawnAhead).toEqual([])
+
+    failing.add('pages/user/user')
+    reLaunch('/pages/index/index')
+    await settle()
+    runIdle()
+    await settle()
+    // The cart's code is in: it is drawn at the next idle moment; the failed one is not.
+    expect(drawnAhead).toEqual([])
+    expect(idle).toHaveLength(1)
+    runIdle()
+    expect(drawnAhead).toEqual(['pages/cart/cart'])
+
+    // A page pushed before the idle moment: the tab stays undrawn.
+    drawnAhead = []
+    failing.clear()
+    switchTab('/pages/cart/cart')
+    switchTab('/pages/index/index')
+    await settle()
+    runIdle()
+    await settle()
+    navigateTo('/pages/detail/online', { id: 1 })
+    await settle()
+    runIdle()
+    expect(drawnAhead).toEqual([])
   })
 
   it('names only registered routes', () => {

@@ -4,7 +4,7 @@ import { harness, settle, useFakeClock, type Harness } from './support/harness'
 import { probeLog } from './support/probe-log'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from '@/platform/router'
 import { buildUrl, parseUrl } from '@/platform/router/query'
-import { afterStartScreen, holdUntilStartScreen, setAppVisible } from '@/platform/router/stack'
+import { afterStartScreen, drawTabAhead, holdUntilStartScreen, setAppVisible } from '@/platform/router/stack'
 import { attachHistory, initialTarget } from '@/platform/router/history'
 
 vi.mock('@/pages', async (importOriginal) => {
@@ -63,6 +63,46 @@ describe('page stack', () => {
     expect(probeLog).toContain('pages/index/index# unload')
     expect(probeLog.filter((l) => l.startsWith('pages/index/index# load'))).toHaveLength(2)
     expect((h.page().get('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('draws a tab ahead hidden, and gives it its load only when it is first shown', async () => {
+    await h.open('pages/index/index')
+    drawTabAhead('pages/user/user')
+    await settle()
+    const frame = () => h.host.get('[data-route="pages/user/user"]')
+    expect(frame().find('.probe-input').exists()).toBe(true)
+    expect(frame().classes()).toContain('is-hidden')
+    expect((frame().element as HTMLElement).inert).toBe(true)
+    expect(probeLog.filter((l) => l.startsWith('pages/user/user'))).toEqual([])
+
+    switchTab('/pages/user/user')
+    await settle()
+    expect(probeLog.filter((l) => l.startsWith('pages/user/user'))).toEqual(['pages/user/user# load {}', 'pages/user/user# show'])
+    expect(frame().classes()).not.toContain('is-hidden')
+    expect((frame().element as HTMLElement).inert).toBe(false)
+
+    // One never shown ends without an unload, since it never had its load.
+    drawTabAhead('pages/cart/cart')
+    await settle()
+    reLaunch('/pages/index/index')
+    await settle()
+    expect(probeLog.filter((l) => l.startsWith('pages/cart/cart'))).toEqual([])
+  })
+
+  it('keeps every page frame where it is in the document across tab switches and pushes', async () => {
+    await h.open('pages/index/index')
+    switchTab('/pages/cart/cart')
+    await settle()
+    const frames = () => h.host.findAll('.page-frame').map((f) => f.element)
+    const before = frames()
+    switchTab('/pages/index/index')
+    await settle()
+    navigateTo('/pages/detail/online', { id: 1 })
+    await settle()
+    // The same elements, in the same order, with the pushed page after them; only the top one shown.
+    expect(frames().slice(0, 2)).toEqual(before)
+    expect(frames()).toHaveLength(3)
+    expect(h.host.findAll('.page-frame:not(.is-hidden)').map((f) => f.attributes('data-route'))).toEqual(['pages/detail/online'])
   })
 
   it('holds two instances of one route, each with its own state', async () => {

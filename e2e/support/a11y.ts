@@ -184,7 +184,7 @@ export async function settle(page: Page, route: string, timeoutMs = 4000): Promi
     .waitForFunction(
       (r) => {
         const frame = document.querySelector(`.page-frame[data-route="${r}"]`)
-        if (!frame || !(frame as HTMLElement).offsetParent) return false
+        if (!frame || !frame.checkVisibility({ visibilityProperty: true })) return false
         if (!frame.querySelector('.page-body')?.childElementCount) return false
         // The mask is fixed, so it has no offsetParent even when shown; a hidden one has no boxes.
         const loading = [...document.querySelectorAll('.van-toast--loading')].some((el) => el.getClientRects().length > 0)

@@ -53,7 +53,7 @@ async function phase(page: Page, act: () => Promise<void>): Promise<Worst> {
 async function centreOf(page: Page, selector: string, text = ''): Promise<{ x: number; y: number }> {
   // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
   const box = (await page.evaluate(`(() => {
-    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent && e.textContent.includes(${JSON.stringify(text)}))
+    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.checkVisibility({ visibilityProperty: true }) && e.textContent.includes(${JSON.stringify(text)}))
     if (!el) return null
     const r = el.getBoundingClientRect()
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
@@ -79,7 +79,7 @@ function whenDrawn(page: Page, selector: string, text = ''): Promise<unknown> {
 
 /** Scrolls the cart's page body to its end, 240 px a frame, as a hard fling would. */
 const SCROLL_TO_END = `new Promise((done) => {
-  const body = [...document.querySelectorAll('.page-frame')].find((f) => f.offsetParent)?.querySelector('.page-body')
+  const body = [...document.querySelectorAll('.page-frame')].find((f) => f.checkVisibility({ visibilityProperty: true }))?.querySelector('.page-body')
   const step = () => {
     const before = body.scrollTop
     body.scrollTop += 240

@@ -37,7 +37,7 @@ async function tapToDetail(page: Page): Promise<{ frame: number; record: number 
     window.__frameAt = new Promise((done) => {
       const observer = new MutationObserver(() => {
         const screen = document.querySelector('.page-frame[data-route="pages/detail/online"] .product-head')
-        if (!screen || !screen.offsetParent) return
+        if (!screen || !screen.checkVisibility({ visibilityProperty: true })) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => done(performance.now())))
       })
@@ -45,7 +45,7 @@ async function tapToDetail(page: Page): Promise<{ frame: number; record: number 
     })
     window.__drawnAt = new Promise((done) => {
       const observer = new MutationObserver(() => {
-        const named = [...document.querySelectorAll('.product-head__name')].some((el) => el.offsetParent && el.textContent.trim())
+        const named = [...document.querySelectorAll('.product-head__name')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.trim())
         if (!named) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => done(performance.now())))

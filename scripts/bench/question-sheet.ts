@@ -59,7 +59,7 @@ async function nextQuestion(page: Page, sort: number): Promise<number> {
     performance.clearResourceTimings()
     window.__drawnAt = new Promise((done) => {
       const observer = new MutationObserver(() => {
-        const stem = [...document.querySelectorAll('.test__stem')].find((el) => el.offsetParent)
+        const stem = [...document.querySelectorAll('.test__stem')].find((el) => el.checkVisibility({ visibilityProperty: true }))
         if (!stem || !stem.textContent.startsWith('${sort}. ')) return
         observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => done(performance.now())))

@@ -1,11 +1,13 @@
-import { nextScreens, type RouteName } from '@/pages'
+import { nextScreens, pageMeta, type RouteName } from '@/pages'
 import { loadScreen } from './screens'
-import { currentEntry, onStackChange } from './stack'
+import { currentEntry, drawTabAhead, onStackChange } from './stack'
 
 export interface PrefetchDeps {
   /** Runs `fn` when the browser has nothing better to do. */
   idle(fn: () => void): void
   load(route: RouteName): Promise<unknown>
+  /** Draws a tab page hidden, ahead of the tap on its tab. */
+  drawAhead(route: RouteName): void
 }
 
 const browserIdle = (fn: () => void) => {
@@ -19,16 +21,26 @@ const browserIdle = (fn: () => void) => {
  * Fetches the code of the screens one tap away from the top screen, each once; a fetch that
  * fails is tried again the next time. Returns the unsubscribe.
  */
-export function startScreenPrefetch(deps: PrefetchDeps = { idle: browserIdle, load: loadScreen }): () => void {
+export function startScreenPrefetch(deps: PrefetchDeps = { idle: browserIdle, load: loadScreen, drawAhead: drawTabAhead }): () => void {
   const fetched = new Set<RouteName>()
+  // From a tab page the other tabs are one tap away on the tab bar: once their code is in, they
+  // are drawn hidden, one per idle moment, while the tab page is still on top.
+  const drawWhenIdle = (route: RouteName) =>
+    deps.idle(() => {
+      if (currentEntry()?.meta.tab) deps.drawAhead(route)
+    })
   const prefetchFrom = (route: RouteName | undefined) => {
     const next = (route ? (nextScreens[route] ?? []) : []).filter((r) => !fetched.has(r))
     if (!next.length) return
+    const fromTab = route !== undefined && pageMeta(route).tab
     deps.idle(() => {
       for (const r of next) {
         if (fetched.has(r)) continue
         fetched.add(r)
-        deps.load(r).catch(() => fetched.delete(r))
+        deps.load(r).then(
+          () => fromTab && pageMeta(r).tab && drawWhenIdle(r),
+          () => fetched.delete(r),
+        )
       }
     })
   }

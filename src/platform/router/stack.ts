@@ -71,6 +71,11 @@ export function emit(entry: PageEntry, event: PageEvent, arg?: unknown): void {
 
 function show(entry: PageEntry | undefined) {
   if (!entry || !entry.mounted || entry.shown || !visibility.value) return
+  // A tab drawn ahead gets its load at its first showing, as if it had been drawn then.
+  if (!entry.loaded) {
+    entry.loaded = true
+    emit(entry, 'load', { ...entry.options })
+  }
   entry.shown = true
   emit(entry, 'show')
 }
@@ -115,6 +120,15 @@ function tabEntry(route: RouteName): PageEntry {
     tabs.set(route, entry)
   }
   return entry
+}
+
+/**
+ * Draws a tab page hidden before its first showing, so that a tap on its tab only has to show it.
+ * Its load waits until it is shown.
+ */
+export function drawTabAhead(route: RouteName): void {
+  if (!pageMeta(route).tab || tabs.has(route)) return
+  tabs.set(route, createEntry(route, {}))
 }
 
 type Target<R extends RouteName> = R | `/${R}` | `/${R}?${string}` | `${R}?${string}`
@@ -181,10 +195,12 @@ export function currentEntry(): PageEntry | undefined {
   return top()
 }
 
-/** Every page that is drawn: live tab pages first, then the stack. */
+/**
+ * Every page that is drawn: live tab pages first, then the rest of the stack. The order stays the
+ * same across tab switches, so a switch moves no page in the document (a move lays it out again).
+ */
 export function livePages(): PageEntry[] {
-  const onStack = new Set(stack)
-  return [...[...tabs.values()].filter((e) => !onStack.has(e)), ...stack]
+  return [...tabs.values(), ...stack.filter((e) => !e.meta.tab)]
 }
 
 export function stackDepth(): number {
@@ -201,7 +217,7 @@ export function onStackChange(fn: (change: StackChange) => void): () => void {
  * its first requests leave before the first render rather than after it.
  */
 export function pageCreated(entry: PageEntry): void {
-  if (entry.loaded || !entry.alive) return
+  if (entry.loaded || !entry.alive || !stack.includes(entry)) return
   entry.loaded = true
   emit(entry, 'load', { ...entry.options })
 }
