@@ -47,6 +47,12 @@ describe('cart row window', () => {
         frames.splice(0).forEach((fn) => fn(performance.now()))
         await nextTick()
       }
+      // The frame the answer arrives in draws no row; the whole list is padding meanwhile.
+      expect(names()).toHaveLength(0)
+      expect(padding()).toBe(200 * 140)
+      await frame()
+      expect(names()).toHaveLength(0)
+      await frame()
       expect(names()).toHaveLength(ROWS_PER_FRAME)
       const firstPadding = padding()
       await frame()

@@ -8,8 +8,9 @@ const OVERSCAN_PX = 600
 /**
  * Rows a frame may add while a list's first window is drawn: a slow phone draws a few rows in a
  * frame's time, so the window is filled over some frames from the top, the screen's rows first.
+ * The frame a list arrives in draws none: it already has the answer's work.
  */
-export const ROWS_PER_FRAME = 3
+export const ROWS_PER_FRAME = 2
 
 /** The first index whose slot ends below `y` (slots: `offsets[i]` to `offsets[i + 1]`). */
 function firstEndingBelow(offsets: readonly number[], y: number): number {
@@ -41,7 +42,7 @@ export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => numb
   const scrolled = ref(0)
   const viewport = ref(typeof window === 'undefined' ? 800 : window.innerHeight)
   // How many rows may be drawn so far: grows by ROWS_PER_FRAME a frame until the window is full.
-  const drawable = ref(ROWS_PER_FRAME)
+  const drawable = ref(0)
   let body: HTMLElement | null = null
   let frame = 0
   let growing = 0
@@ -73,25 +74,32 @@ export function useRowWindow<T>(rows: () => readonly T[], slot: (row: T) => numb
   watch(
     () => rows().length === 0,
     (empty) => {
-      if (empty) drawable.value = ROWS_PER_FRAME
+      if (empty) drawable.value = 0
     },
   )
   watch(
     () => wanted.value.end - wanted.value.start > drawable.value,
     (short) => {
-      if (short && !growing) growing = requestAnimationFrame(grow)
+      if (!short || growing) return
+      // A frame asked for now comes at the end of this one: the rows of a new list wait one more.
+      growing = requestAnimationFrame(drawable.value ? grow : () => (growing = requestAnimationFrame(grow)))
     },
   )
 
-  function measure() {
+  // Positions are read in the scroll event, whose layout is still that of the frame drawn last,
+  // and applied in the next frame: read from that frame's callbacks, after rows drawn by another
+  // callback, they would lay the page out once more.
+  let seen = { scrolled: 0, viewport: viewport.value }
+  function apply() {
     frame = 0
-    if (!body || !listEl.value) return
-    scrolled.value = body.scrollTop - listEl.value.offsetTop
-    // happy-dom and hidden pages report no height: the window's own height stands in.
-    viewport.value = body.clientHeight || window.innerHeight
+    scrolled.value = seen.scrolled
+    viewport.value = seen.viewport
   }
   const onScroll = () => {
-    if (!frame) frame = requestAnimationFrame(measure)
+    if (!body || !listEl.value) return
+    // happy-dom and hidden pages report no height: the window's own height stands in.
+    seen = { scrolled: body.scrollTop - listEl.value.offsetTop, viewport: body.clientHeight || window.innerHeight }
+    if (!frame) frame = requestAnimationFrame(apply)
   }
 
   onMounted(() => {
