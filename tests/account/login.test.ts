@@ -54,12 +54,27 @@ describe('log-in screen on opening', () => {
 
   it('switches panes by tab and by sliding; the footer names the pane', async () => {
     await openLogin()
+    const panes = h.page().get('.login-panes').element as HTMLElement
+    Object.defineProperty(panes, 'clientWidth', { configurable: true, value: 375 })
+    const scrollTo = vi.fn()
+    panes.scrollTo = scrollTo as never
     await tap(h.page().findAll('.login-tab')[1])
     expect(h.page().get('.login-tab.is-active').text()).toBe('注册')
     expect(h.page().get('.login-footer').text()).toMatch(/^注册代表同意/)
-    h.page().findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
+    expect(scrollTo).toHaveBeenLastCalledWith({ left: 375, behavior: 'smooth' })
+    expect(regPane().attributes('inert')).toBeUndefined()
+    expect(loginPane().attributes()).toHaveProperty('inert')
+
+    // Slid back by hand: the tab follows once the panes are at rest.
+    panes.scrollLeft = 10
+    panes.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(h.page().get('.login-tab.is-active').text()).toBe('注册')
+    panes.scrollLeft = 0
+    panes.dispatchEvent(new Event('scrollend'))
     await settle()
     expect(h.page().get('.login-tab.is-active').text()).toBe('登陆')
+    expect(scrollTo).toHaveBeenCalledTimes(1)
   })
 
   it('shares the typed number between panes and modes', async () => {
