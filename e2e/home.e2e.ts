@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
+import { whenNoneShown } from './support/browser'
 import { useJourneys, type App } from './support/journey'
 
 const { journey } = useJourneys(import.meta.url)
@@ -18,11 +19,8 @@ async function openHome(app: App) {
   await pane(app.page, 'homeObj').locator('.product-grid__item').first().waitFor()
 }
 
-/** The loading indicator's mask takes every touch while it is up. */
-const noMask = (page: Page) =>
-  page.waitForFunction(
-    () => [...document.querySelectorAll('.app-loading, .van-overlay')].every((el) => getComputedStyle(el).display === 'none'),
-  )
+/** The loading indicator's mask and popups' overlays take every touch while they are up. */
+const noMask = (page: Page) => whenNoneShown(page, '.app-loading, .van-overlay')
 
 /** Waits until a pane has slid fully into view and nothing covers it. */
 async function atRest(page: Page, key: string) {

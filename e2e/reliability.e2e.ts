@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { newPhoneContext, storeTokenBeforeStart } from './support/browser'
+import { newPhoneContext, storeTokenBeforeStart, whenNoneShown } from './support/browser'
 import { useJourneys, type App } from './support/journey'
 import { demoToken } from './support/service'
 
@@ -8,7 +8,7 @@ import { demoToken } from './support/service'
 const { journey } = useJourneys(import.meta.url)
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
-const noMask = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll('.app-loading')].every((el) => getComputedStyle(el).display === 'none'))
+const noMask = (page: Page) => whenNoneShown(page, '.app-loading')
 
 async function openHome(app: App) {
   await app.signInAsDemo()

@@ -78,3 +78,8 @@ export async function storeTokenBeforeStart(context: BrowserContext, token: stri
     if (window.top === window) localStorage.setItem('CapacitorStorage.token', JSON.stringify(t))
   }, token)
 }
+
+/** Waits until nothing matching `selector` is displayed: the loading indicator's mask (`.app-loading`) takes every tap while it is up. */
+export function whenNoneShown(page: Page, selector: string): Promise<unknown> {
+  return page.waitForFunction((s) => [...document.querySelectorAll(s)].every((el) => getComputedStyle(el).display === 'none'), selector)
+}

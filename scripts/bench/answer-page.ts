@@ -14,7 +14,6 @@ const CPU_RATE = 4
 const QUESTIONS = 200
 const BUDGET_MS = 300
 
-
 /** From the result page: [tap to drawn, paper's arrival to drawn], in milliseconds. */
 async function openAnswers(page: Page): Promise<[number, number]> {
   // Strings, not functions: the script runner would wrap named functions in a helper the page lacks.

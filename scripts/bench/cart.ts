@@ -134,7 +134,6 @@ async function visit(browser: Browser, baseUrl: string, token: string): Promise<
   }
 }
 
-
 const bench: ScreenBench = async ({ browser, dist }) => {
   const service = await startService({ env: { STATIC_DIR: dist } })
   try {

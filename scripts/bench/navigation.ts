@@ -14,7 +14,6 @@ const BUDGET_TAP_MS = 100
 const ROUND_TRIPS = 30
 const BUDGET_HEAP_GROWTH = 0.05
 
-
 async function openHome(browser: Browser, port: number, token: string): Promise<Page> {
   const context = await newPhoneContext(browser)
   await storeTokenBeforeStart(context, token)

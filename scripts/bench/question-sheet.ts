@@ -15,7 +15,6 @@ const BUDGET_FRAME_MS = 100
 const BUDGET_NEXT_MS = 100
 const LARGE_SUBJECT_ID = 900
 
-
 /** Milliseconds from the tap on the sheet button to the first frame that shows its cells. */
 async function openSheet(page: Page): Promise<number> {
   // Strings, not functions: the script runner would wrap named functions in a helper the page lacks.

@@ -38,7 +38,9 @@ export function startScreenPrefetch(deps: PrefetchDeps = { idle: browserIdle, lo
         if (fetched.has(r)) continue
         fetched.add(r)
         deps.load(r).then(
-          () => fromTab && pageMeta(r).tab && drawWhenIdle(r),
+          () => {
+            if (fromTab && pageMeta(r).tab) drawWhenIdle(r)
+          },
           () => fetched.delete(r),
         )
       }

@@ -69,13 +69,15 @@ export function emit(entry: PageEntry, event: PageEvent, arg?: unknown): void {
   for (const fn of [...entry.hooks[event]]) fn(arg)
 }
 
+function load(entry: PageEntry) {
+  entry.loaded = true
+  emit(entry, 'load', { ...entry.options })
+}
+
 function show(entry: PageEntry | undefined) {
   if (!entry || !entry.mounted || entry.shown || !visibility.value) return
   // A tab drawn ahead gets its load at its first showing, as if it had been drawn then.
-  if (!entry.loaded) {
-    entry.loaded = true
-    emit(entry, 'load', { ...entry.options })
-  }
+  if (!entry.loaded) load(entry)
   entry.shown = true
   emit(entry, 'show')
 }
@@ -218,8 +220,7 @@ export function onStackChange(fn: (change: StackChange) => void): () => void {
  */
 export function pageCreated(entry: PageEntry): void {
   if (entry.loaded || !entry.alive || !stack.includes(entry)) return
-  entry.loaded = true
-  emit(entry, 'load', { ...entry.options })
+  load(entry)
 }
 
 /** The page has been drawn: it gets its show when on top. */
