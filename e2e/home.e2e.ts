@@ -70,8 +70,8 @@ journey('the home pane shows banners, notices and four recommendations, and its 
   assert.ok(body.scroll <= body.client, `page body overflows: ${JSON.stringify(body)}`)
   await app.screenshot('home')
 
-  const dot = () => first.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
-  const noticeShift = () => first.locator('.home-pane__notices .van-swipe__track').evaluate((el) => getComputedStyle(el).transform)
+  const dot = () => first.locator('.carousel__dot.is-active').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+  const noticeShift = () => first.locator('.home-pane__notices .carousel__track').evaluate((el) => getComputedStyle(el).transform)
   const [dotBefore, noticeBefore] = [await dot(), await noticeShift()]
   await app.page.waitForTimeout(3700)
   assert.notEqual(await dot(), dotBefore, 'the banner carousel turned')
@@ -84,13 +84,13 @@ journey('training chips and cards show the same category', async (app) => {
   const chips = service.locator('.chip-row__chip')
   const leftmostCard = () =>
     service.locator('.train-service__card').evaluateAll((cards) => {
-      const frame = cards[0].closest('.van-swipe')!.getBoundingClientRect().left
+      const frame = cards[0].closest('.carousel')!.getBoundingClientRect().left
       return cards.findIndex((c) => Math.abs(c.getBoundingClientRect().left - frame) < 2)
     })
   await chips.nth(2).click()
   await app.page.waitForTimeout(600)
   assert.equal(await leftmostCard(), 2)
-  const card = await service.locator('.van-swipe').boundingBox()
+  const card = await service.locator('.carousel').boundingBox()
   assert.ok(card)
   await drag(app.page, { x: card.x + card.width - 20, y: card.y + 60 }, { x: card.x + 20, y: card.y + 60 })
   await app.page.waitForTimeout(600)

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { Swipe } from 'vant'
 import { $Api } from '@/common/api'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import { currentEntry, emit, holdUntilStartScreen } from '@/platform/router/stack'
+import Carousel from '@/components/Carousel.vue'
 import TrainService from '@/pages/index/components/TrainService.vue'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 import { HOME_LOADS, homeAnswers, ok, products, refused, trainCats } from './fixtures'
@@ -26,6 +26,8 @@ async function tapIn(key: string, selector: string, text: string) {
   await pane(key).findAll(selector).find((b) => b.text() === text)!.trigger('click')
   await settle()
 }
+// The generic carousel's props are not typed through the wrapper.
+const autoplayOf = (w: { props(): unknown }) => (w.props() as { autoplay: number }).autoplay
 const sentFields = (address: string) => h.gateway.sent(address).map((r) => ({ id: r.fields.id, type: r.fields.type }))
 
 describe('home pane', () => {
@@ -34,9 +36,9 @@ describe('home pane', () => {
     for (const address of HOME_LOADS) expect(h.gateway.sent(address), address).toHaveLength(1)
     expect(h.gateway.last($Api.home.bannerList)?.fields).toMatchObject({ code: 'app_home_banner' })
     const home = pane('homeObj')
-    expect(home.findAll('.home-pane__banner-img').map((i) => i.attributes('src'))).toEqual(['https://img.test/b1.png', 'https://img.test/b2.png'])
+    expect(home.findAll('.carousel__item:not([inert]) .home-pane__banner-img').map((i) => i.attributes('src'))).toEqual(['https://img.test/b1.png', 'https://img.test/b2.png'])
     // Two titles to every turn; the odd last one comes with the first.
-    expect(home.findAll('.van-swipe-item').filter((i) => i.find('.home-pane__notice-line').exists()).map((i) => i.findAll('.home-pane__notice-line').map((n) => n.text()))).toEqual([
+    expect(home.findAll('.carousel__item:not([inert])').filter((i) => i.find('.home-pane__notice-line').exists()).map((i) => i.findAll('.home-pane__notice-line').map((n) => n.text()))).toEqual([
       ['报名开始', '周六开课'],
       ['时间调整', '报名开始'],
     ])
@@ -75,10 +77,10 @@ describe('home pane', () => {
   it('turns banners every 3000 ms and notices every 3500 ms only while the home pane is in view', async () => {
     await openHome()
     const turns = () => {
-      const swipes = h.host.findAllComponents(Swipe)
+      const swipes = h.host.findAllComponents(Carousel)
       const banner = swipes.find((s) => s.element.parentElement?.classList.contains('home-pane__banner'))!
       const notices = swipes.find((s) => s.classes('home-pane__notices'))!
-      return [banner.props('autoplay'), notices.props('autoplay')]
+      return [autoplayOf(banner), autoplayOf(notices)]
     }
     expect(turns()).toEqual([3000, 3500])
     await tapTab('培训')
@@ -92,7 +94,7 @@ describe('home pane', () => {
   it('keeps two notices still: both are shown at once', async () => {
     h.gateway.on($Api.home.noticelist, ok([{ id: 1, title: '报名开始' }, { id: 2, title: '周六开课' }]))
     await openHome()
-    expect(h.host.findAllComponents(Swipe).find((s) => s.classes('home-pane__notices'))!.props('autoplay')).toBe(0)
+    expect(autoplayOf(h.host.findAllComponents(Carousel).find((s) => s.classes('home-pane__notices'))!)).toBe(0)
   })
 
   it('switches the recommendations to trainings, which lead to the training detail and the more list', async () => {
@@ -139,7 +141,7 @@ describe('home pane', () => {
     h.gateway.clear()
     await tapIn('homeObj', '.train-service .chip-row__chip', '职业技能等级')
     expect(marked('.train-service .chip-row__chip')).toEqual(['职业技能等级'])
-    h.host.findComponent(TrainService).findComponent(Swipe).vm.$emit('change', 1)
+    h.host.findComponent(TrainService).findComponent(Carousel).vm.$emit('change', 1)
     await settle()
     expect(marked('.train-service .chip-row__chip')).toEqual(['特种作业培训'])
     expect(h.gateway.requests).toEqual([])
@@ -204,7 +206,7 @@ describe('category panes', () => {
 
   it('loads the pane reached by a swipe', async () => {
     await openHome()
-    h.host.findAllComponents(Swipe).find((s) => s.classes('home__swipe'))!.vm.$emit('change', 4)
+    h.host.findAllComponents(Carousel).find((s) => s.classes('home__swipe'))!.vm.$emit('change', 4)
     await settle()
     expect(marked('.header-main__tab')).toEqual(['书籍'])
     expect(h.gateway.sent($Api.books.getcatidalllist)).toHaveLength(1)

@@ -104,6 +104,5 @@ export const TAB_BAR_HEIGHT = 50
 /** Height of the panes: from their top down to the bottom of the page area above the tab bar. */
 export const paneHeight = (areaBottom: number, paneTop: number): number => Math.max(0, Math.round(areaBottom - paneTop))
 
-/** Width of a training card so that the next one peeks in at the right. */
+/** How much of the next training card peeks in at the right, in px. */
 export const TRAIN_CARD_PEEK = 48
-export const trainCardWidth = (frameWidth: number): number => Math.max(0, Math.round(frameWidth - TRAIN_CARD_PEEK))
