@@ -1,11 +1,11 @@
 import { installServices } from './platform/services'
 import { deviceStore } from './platform/storage'
 import { fetchHttp } from './platform/http'
-import { vantUi } from './platform/ui'
+import { prefetchMessageToast, vantUi } from './platform/ui'
 import { capacitorRuntime } from './platform/runtime'
 import { consoleLog } from './platform/log'
 import { attachHistory, initialTarget } from './platform/router/history'
-import { startScreenPrefetch } from './platform/router/prefetch'
+import { startScreenPrefetch, whenIdle } from './platform/router/prefetch'
 import { startShell } from './shell'
 import { registerAppShell } from './platform/app-shell'
 import './styles/base.css'
@@ -18,6 +18,7 @@ async function main() {
   attachHistory()
   startShell('#app', target)
   startScreenPrefetch()
+  whenIdle(prefetchMessageToast)
   registerAppShell()
 }
 

@@ -1,8 +1,7 @@
-import { createApp, h, nextTick, reactive, ref, watch, type App as VueApp } from 'vue'
+import { createApp, h, nextTick, reactive, ref, shallowRef, watch, type App as VueApp, type Component } from 'vue'
 // From the components' own modules: the style plugin would add its full stylesheet, icon font included.
-import { Toast } from 'vant/es/toast'
 import { Loading } from 'vant/es/loading'
-// Toast styles without the icon font: no toast here shows an icon.
+// Toast styles without the icon font: no toast here shows an icon. The loading indicator wears them too.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/popup/index.css'
@@ -65,6 +64,22 @@ const LoadingToast = {
   },
 }
 
+// The message toast's code (the library's toast and popup) comes on first use and is fetched once
+// the app is idle: the first screen shows no message, and its code is then smaller.
+const messageToast = shallowRef<Component>()
+let toastCode: Promise<void> | undefined
+function loadMessageToast(): Promise<void> {
+  toastCode ??= import('vant/es/toast').then(
+    (m) => void (messageToast.value = m.Toast),
+    (err: unknown) => {
+      toastCode = undefined // tried again with the next message
+      throw err
+    },
+  )
+  return toastCode
+}
+export const prefetchMessageToast = (): void => void loadMessageToast().catch(() => undefined)
+
 let host: HTMLElement | undefined
 let app: VueApp | undefined
 function mountToasts() {
@@ -77,16 +92,17 @@ function mountToasts() {
   app = createApp({
     render: () => [
       h(LoadingToast),
-      h(Toast, {
-        ...STATUS_ROLE,
-        show: state.message.show,
-        'onUpdate:show': (v: boolean) => (state.message.show = v),
-        type: 'text',
-        message: state.message.text,
-        duration: state.message.durationMs,
-        forbidClick: false,
-        teleport: 'body',
-      }),
+      messageToast.value &&
+        h(messageToast.value, {
+          ...STATUS_ROLE,
+          show: state.message.show,
+          'onUpdate:show': (v: boolean) => (state.message.show = v),
+          type: 'text',
+          message: state.message.text,
+          duration: state.message.durationMs,
+          forbidClick: false,
+          teleport: 'body',
+        }),
     ],
   })
   app.mount(host)
@@ -94,15 +110,21 @@ function mountToasts() {
 
 export const vantUi: Ui = {
   // Down first, up after the next render: the toast's timer starts when it comes up, so each
-  // toast, the same text again included, stays its full time.
+  // toast, the same text again included, stays its full time. A message whose code cannot be
+  // fetched (offline before it ever was) is not shown.
   toast(text, durationMs = 3000) {
-    mountToasts()
     const m = state.message
     const shown = ++m.shown
     Object.assign(m, { show: false, text, durationMs })
-    void nextTick(() => {
-      if (m.shown === shown) m.show = true
-    })
+    loadMessageToast().then(
+      () => {
+        mountToasts()
+        void nextTick(() => {
+          if (m.shown === shown) m.show = true
+        })
+      },
+      () => undefined,
+    )
   },
   hideToast() {
     state.message.shown++

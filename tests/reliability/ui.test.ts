@@ -66,6 +66,8 @@ describe('the toasts of the app', () => {
   })
 
   it('shows each message for 3000 ms, the same text again for its full time too', async () => {
+    // Its code in, as after the idle prefetch: the clock below is fake, the fetch would not be.
+    await import('vant/es/toast')
     vi.useFakeTimers()
     const text = () => document.body.querySelector<HTMLElement>('.van-toast--text:not([style*="display: none"]) .van-toast__text')?.textContent
     vantUi.toast('验证码获取成功')

@@ -10,18 +10,19 @@ export interface PrefetchDeps {
   drawAhead(route: RouteName): void
 }
 
-const browserIdle = (fn: () => void) => {
-  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 300))
+/** Runs `fn` once the first screen's files are in and the browser has nothing better to do. */
+export const whenIdle = (fn: () => void): void => {
+  const later = () => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 300))
   // Not before the first screen's own pictures and scripts are in.
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /**
  * Fetches the code of the screens one tap away from the top screen, each once; a fetch that
  * fails is tried again the next time. Returns the unsubscribe.
  */
-export function startScreenPrefetch(deps: PrefetchDeps = { idle: browserIdle, load: loadScreen, drawAhead: drawTabAhead }): () => void {
+export function startScreenPrefetch(deps: PrefetchDeps = { idle: whenIdle, load: loadScreen, drawAhead: drawTabAhead }): () => void {
   const fetched = new Set<RouteName>()
   // From a tab page the other tabs are one tap away on the tab bar: once their code is in, they
   // are drawn hidden, one per idle moment, while the tab page is still on top.
