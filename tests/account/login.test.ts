@@ -56,25 +56,29 @@ describe('log-in screen on opening', () => {
     await openLogin()
     const panes = h.page().get('.login-panes').element as HTMLElement
     Object.defineProperty(panes, 'clientWidth', { configurable: true, value: 375 })
-    const scrollTo = vi.fn()
-    panes.scrollTo = scrollTo as never
+    const track = () => (h.page().get('.login-panes .carousel__track').element as HTMLElement).style.transform
     await tap(h.page().findAll('.login-tab')[1])
     expect(h.page().get('.login-tab.is-active').text()).toBe('注册')
     expect(h.page().get('.login-footer').text()).toMatch(/^注册代表同意/)
-    expect(scrollTo).toHaveBeenLastCalledWith({ left: 375, behavior: 'smooth' })
+    expect(track()).toBe('translate3d(calc(-1 * 100% + 0px), 0, 0)')
     expect(regPane().attributes('inert')).toBeUndefined()
     expect(loginPane().attributes()).toHaveProperty('inert')
 
-    // Slid back by hand: the tab follows once the panes are at rest.
-    panes.scrollLeft = 10
-    panes.dispatchEvent(new Event('scroll'))
-    await settle()
-    expect(h.page().get('.login-tab.is-active').text()).toBe('注册')
-    panes.scrollLeft = 0
-    panes.dispatchEvent(new Event('scrollend'))
+    // Slid back by hand, slowly and over half the width: the tab follows.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(0)
+    const touch = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true })
+      Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }] })
+      panes.dispatchEvent(e)
+    }
+    touch('touchstart', 40)
+    for (const x of [80, 160, 260]) touch('touchmove', x)
+    now.mockReturnValue(2000)
+    touch('touchend', 260)
+    now.mockRestore()
     await settle()
     expect(h.page().get('.login-tab.is-active').text()).toBe('登陆')
-    expect(scrollTo).toHaveBeenCalledTimes(1)
+    expect(track()).toBe('translate3d(calc(0 * 100% + 0px), 0, 0)')
   })
 
   it('shares the typed number between panes and modes', async () => {
