@@ -16,7 +16,7 @@ async function main() {
   await storage.load()
   const target = initialTarget()
   attachHistory()
-  startShell('#app', target)
+  await startShell('#app', target)
   startScreenPrefetch()
   whenIdle(prefetchMessageToast)
   registerAppShell()

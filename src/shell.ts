@@ -9,7 +9,7 @@ import { loadScreen } from './platform/router/screens'
 import type { RouteName } from './pages'
 
 /** Creates the app and runs the life events: launch, show, hide, error. */
-export function startShell(el: string | Element, startTarget: string): VueApp {
+export async function startShell(el: string | Element, startTarget: string): Promise<VueApp> {
   const app = createApp(App)
   app.config.errorHandler = (err, _instance, info) => log.error('app error', info, err)
   window.addEventListener('unhandledrejection', (e) => log.error('unhandled rejection', e.reason))
@@ -21,9 +21,10 @@ export function startShell(el: string | Element, startTarget: string): VueApp {
   // Launch, then the first show; the version check (and its loading indicator) waits until the start screen is drawn.
   afterStartScreen(checkVersion)
   foregroundGuard()
-  // The start screen's code is asked for before the frame around it is drawn; its frame shows any failure.
+  // The start screen's code (fetched beside the entry) is awaited, so the screen is drawn with its
+  // frame in one pass rather than an empty frame first; a failure is shown by the frame.
   const start = currentEntry()
-  if (start) loadScreen(start.route).catch(() => undefined)
+  if (start) await loadScreen(start.route).catch(() => undefined)
   app.mount(el)
   runtime.onAppState((active) => {
     setAppVisible(active)

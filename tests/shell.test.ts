@@ -110,7 +110,7 @@ describe('app shell', () => {
     // Frames come when the test says, so "before the first paint" is a fixed point.
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
-    const app = startShell(el, '/pages/index/index')
+    const app = await startShell(el, '/pages/index/index')
     await settle()
     // The version check waits until the start screen has been painted.
     expect(h.gateway.sent('app-api-checkVersion')).toHaveLength(0)
@@ -125,11 +125,20 @@ describe('app shell', () => {
     app.unmount()
   })
 
+  it('draws the start screen in the same pass as the frame around it, with no empty frame first', async () => {
+    h.gateway.on('app-api-checkVersion', latest('1.0.0'))
+    const el = document.createElement('div')
+    document.body.append(el)
+    const app = await startShell(el, '/pages/index/index')
+    expect(el.querySelector('[data-route="pages/index/index"] .home')).not.toBeNull()
+    app.unmount()
+  })
+
   it('every return to the foreground runs the guard again', async () => {
     h.gateway.on('app-api-checkVersion', latest('1.0.0'))
     const el = document.createElement('div')
     document.body.append(el)
-    const app = startShell(el, '/pages/index/index')
+    const app = await startShell(el, '/pages/index/index')
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
     await h.storage.remove('token')
@@ -144,7 +153,7 @@ describe('app shell', () => {
   it("Android's back goes back one page, and leaves the app at a tab route", async () => {
     const el = document.createElement('div')
     document.body.append(el)
-    const app = startShell(el, '/pages/index/index')
+    const app = await startShell(el, '/pages/index/index')
     navigateTo('/pages/user/msg')
     h.runtime.pressBack()
     expect(routes()).toEqual(['pages/index/index'])

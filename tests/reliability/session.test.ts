@@ -63,7 +63,7 @@ describe('the log-in prompt flag at launch', () => {
     h.gateway.on('app-api-checkVersion', { status: 1, data: [] }).on($Api.user.info, { status: 0, msg: '登录token不正确' })
     const el = document.createElement('div')
     document.body.append(el)
-    const app = startShell(el, '/pages/user/set/account-safe')
+    const app = await startShell(el, '/pages/user/set/account-safe')
     await settle()
     expect(h.storage.has('atkerro')).toBe(false)
     getInfoData()
