@@ -47,7 +47,8 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(appVersion.name) },
+  // Every component here is written with setup: the options API's runtime is left out of the build.
+  define: { __APP_VERSION__: JSON.stringify(appVersion.name), __VUE_OPTIONS_API__: 'false' },
   server: {
     host: '127.0.0.1',
     proxy: {
