@@ -233,7 +233,8 @@ export function useHome() {
         getBookCats()
       })
     }
-    pageObj.screenHeight = runtime.systemInfo().windowHeight - TAB_BAR_HEIGHT
+    // The window's size is read once the start screen is painted: read while it is drawn, it lays out the half-built page.
+    afterStartScreen(() => (pageObj.screenHeight = runtime.systemInfo().windowHeight - TAB_BAR_HEIGHT))
   }
 
   watch(() => pageObj.tabIndex, getCurrentPane)
