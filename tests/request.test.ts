@@ -58,6 +58,24 @@ describe('the HTTP layer', () => {
     spy.mockRestore()
   })
 
+  it('sends once the frame being drawn is painted, and at once from a hidden page', async () => {
+    const spy = fetchSpy().mockResolvedValue(new Response('{"status":1}'))
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((fn) => frames.push(fn))
+    const answered = fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'a' }, timeoutMs: 1000 })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(spy).not.toHaveBeenCalled()
+    frames.shift()!(0)
+    await expect(answered).resolves.toMatchObject({ ok: true })
+    expect(spy).toHaveBeenCalledTimes(1)
+
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    await fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'b' }, timeoutMs: 1000 })
+    expect(frames).toHaveLength(0)
+    expect(spy).toHaveBeenCalledTimes(2)
+    for (const s of [spy, raf, hidden]) s.mockRestore()
+  })
+
   it('answers a failure record when the time-out passes', async () => {
     const spy = fetchSpy().mockImplementation(
       (_url, init) => new Promise((_, reject) => (init as RequestInit).signal!.addEventListener('abort', () => reject(new Error('aborted')))),

@@ -1,4 +1,5 @@
 import { takeBootAnswer } from './boot-answers'
+import { nextPaint } from './paint'
 import { withQuery } from './query-string'
 import type { Http, HttpResult } from './types'
 
@@ -15,6 +16,10 @@ function answered(statusCode: number, text: string): HttpResult {
 }
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+  // Sending costs the main thread a few milliseconds a request: a screen's requests, made while it
+  // is drawn in answer to a tap, leave once that frame is painted, as its answers could not be
+  // drawn in it anyway.
+  await nextPaint()
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {

@@ -1,5 +1,6 @@
 import { markRaw, reactive, ref, shallowReactive } from 'vue'
 import { isRoute, pageMeta, type PageMeta, type QueryInput, type RouteName } from '@/pages'
+import { afterNextPaint } from '../paint'
 import { buildUrl, parseUrl, type QueryValues } from './query'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'navigationBarButtonTap'
@@ -234,9 +235,6 @@ export function pageMounted(entry: PageEntry): void {
   }
 }
 
-const nextPaint = (fn: () => void) =>
-  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn)
-
 /** The app is starting: work given to afterStartScreen waits until the start screen is drawn. */
 export function holdUntilStartScreen(): void {
   if (startScreen === 'drawn') startScreen = 'waiting'
@@ -251,7 +249,7 @@ export function afterStartScreen(fn: () => void): void {
 function startScreenMounted() {
   if (startScreen !== 'waiting') return
   startScreen = 'painting'
-  nextPaint(() => {
+  afterNextPaint(() => {
     startScreen = 'drawn'
     for (const fn of afterStart.splice(0)) fn()
   })
