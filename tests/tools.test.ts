@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { harness, settle, type Harness } from './support/harness'
 import { add0, checkMobileReg, getDate, getInfoData, handleToken, loginExam, registExam, requestErrorTip, timeStampToDate } from '@/common/tools'
 import { getCurrentPages } from '@/platform/router'
+import { cssUrl } from '@/common/css-url'
 
 let h: Harness
 beforeEach(async () => {
@@ -146,4 +147,12 @@ describe('session and exam sign-in', () => {
     expect(called).toBe(false)
     expect(h.storage.getSync('userInfo')).toEqual({ nickname: '旧' })
   })
+})
+
+describe('cssUrl', () => {
+  it.each([
+    ['a plain address', 'https://img.test/a.webp', 'url("https://img.test/a.webp")'],
+    ['a quote cannot end the string', 'https://img.test/a").x{', 'url("https://img.test/a\\22 ).x{")'],
+    ['nor a backslash or a line break', 'a\\b\nc', 'url("a\\5c b\\a c")'],
+  ])('%s', (_, address, css) => expect(cssUrl(address)).toBe(css))
 })

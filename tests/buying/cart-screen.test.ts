@@ -37,6 +37,16 @@ describe('cart: loading and selection', () => {
     expect(footer()).toBe('全选共0个，合计：¥0.00去结算')
   })
 
+  it('draws each line\'s cover, and a plain box for a line without one', async () => {
+    h.gateway.on($Api.cart.list, ok({ list: [line(1, { products: { image_path: 'https://img.test/a.webp' } }), line(2)] }))
+    switchTab('/pages/index/index')
+    await settle()
+    switchTab('/pages/cart/cart')
+    await settle()
+    const covers = rows().map((r) => (r.get('.cart__cover').element as HTMLElement).style.backgroundImage)
+    expect(covers).toEqual(['url("https://img.test/a.webp")', ''])
+  })
+
   it('sums the selected lines exactly and marks select-all only when every line is marked', async () => {
     await tap('.cart__mark', 1)
     expect(footer()).toContain('共1个，合计：¥59.70')
