@@ -6,11 +6,12 @@ import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 /** Pixels drawn beyond each edge of the visible part, so a fling never shows a gap. */
 const OVERSCAN_PX = 600
 /**
- * Rows a frame may add while a list's first window is drawn: a slow phone draws a few rows in a
- * frame's time, so the window is filled over some frames from the top, the screen's rows first.
+ * Rows a frame may add while a list's first window is drawn: a slow phone takes most of a frame's
+ * time to draw one row (its style, layout and paint with it), so the window is filled one row a
+ * frame from the top, the screen's rows first.
  * The frame a list arrives in draws none: it already has the answer's work.
  */
-export const ROWS_PER_FRAME = 2
+export const ROWS_PER_FRAME = 1
 
 /** The first index whose slot ends below `y` (slots: `offsets[i]` to `offsets[i + 1]`). */
 function firstEndingBelow(offsets: readonly number[], y: number): number {
