@@ -69,10 +69,14 @@ describe('the HTTP layer', () => {
     await expect(answered).resolves.toMatchObject({ ok: true })
     expect(spy).toHaveBeenCalledTimes(1)
 
+    // A page being unloaded is hidden and runs no timers: its last report leaves all the same.
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
-    await fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'b' }, timeoutMs: 1000 })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    void fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'b' }, timeoutMs: 1000 })
+    for (let i = 0; i < 5; i++) await Promise.resolve()
     expect(frames).toHaveLength(0)
     expect(spy).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
     for (const s of [spy, raf, hidden]) s.mockRestore()
   })
 
