@@ -136,8 +136,10 @@ journey('pulling down at the top refreshes; in a scrolled pane it only scrolls b
   const first = pane(app.page, 'homeObj')
   const box = await first.boundingBox()
   assert.ok(box)
+  // A request leaves once the frame drawn for the gesture is painted: wait for it, not for quiet.
+  const reloaded = app.page.waitForRequest((r) => r.url().includes(`address=${encodeURIComponent('advert/getlist')}`), { timeout: 5000 })
   await drag(app.page, { x: 200, y: box.y + 300 }, { x: 200, y: box.y + 300 + 120 }, 12)
-  await app.page.waitForLoadState('networkidle')
+  await reloaded
   assert.equal(banners.n, 1, 'the pull reloaded the home pane')
   // The refresh stops after a second; the panes come back to their place.
   await app.page.waitForFunction(() => document.querySelector('[data-pane="homeObj"]')!.getBoundingClientRect().top === 88, null, { timeout: 3000 })
