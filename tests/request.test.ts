@@ -3,6 +3,7 @@ import { harness, settle, useFakeClock, type Harness } from './support/harness'
 import { $Requset, useRequest } from '@/common/request'
 import { fetchHttp } from '@/platform/http'
 import { getCurrentPages } from '@/platform/router'
+import { setAppVisible } from '@/platform/router/stack'
 import { effectScope } from 'vue'
 
 let h: Harness
@@ -78,6 +79,31 @@ describe('the HTTP layer', () => {
     expect(spy).toHaveBeenCalledTimes(2)
     vi.useRealTimers()
     for (const s of [spy, raf, hidden]) s.mockRestore()
+  })
+
+  it('sends at once from an app gone to the background, and without a frame after 100 ms', async () => {
+    const spy = fetchSpy().mockResolvedValue(new Response('{"status":1}'))
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+    }
+    // A paused web view draws no frames and may run no timers either.
+    setAppVisible(false)
+    void fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'a' }, timeoutMs: 1000 })
+    await flush()
+    expect(spy).toHaveBeenCalledTimes(1)
+
+    setAppVisible(true)
+    void fetchHttp.request({ url: '/api', method: 'GET', fields: { address: 'b' }, timeoutMs: 1000 })
+    vi.advanceTimersByTime(99)
+    await flush()
+    expect(spy).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect(spy).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+    vi.restoreAllMocks()
   })
 
   it('answers a failure record when the time-out passes', async () => {

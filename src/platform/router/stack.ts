@@ -1,6 +1,6 @@
 import { markRaw, reactive, ref, shallowReactive } from 'vue'
 import { isRoute, pageMeta, type PageMeta, type QueryInput, type RouteName } from '@/pages'
-import { afterNextPaint } from '../paint'
+import { afterNextPaint, setAppShown } from '../paint'
 import { buildUrl, parseUrl, type QueryValues } from './query'
 
 export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'navigationBarButtonTap'
@@ -256,6 +256,7 @@ function startScreenMounted() {
 }
 
 export function setAppVisible(visible: boolean): void {
+  setAppShown(visible)
   visibility.value = visible
   if (visible) show(top())
   else hide(top())
@@ -277,6 +278,7 @@ export function resetStack(): void {
   tabs.clear()
   listeners.clear()
   visibility.value = true
+  setAppShown(true)
   startScreen = 'drawn'
   afterStart.splice(0)
 }
