@@ -8,6 +8,9 @@ import { afterStartScreen, currentEntry, holdUntilStartScreen, setAppVisible, st
 import { loadScreen } from './platform/router/screens'
 import type { RouteName } from './pages'
 
+/** How long the start screen's code may keep the app undrawn; past it the frame is drawn and the screen follows. */
+export const START_SCREEN_WAIT_MS = 3000
+
 /** Creates the app and runs the life events: launch, show, hide, error. */
 export async function startShell(el: string | Element, startTarget: string): Promise<VueApp> {
   const app = createApp(App)
@@ -22,9 +25,17 @@ export async function startShell(el: string | Element, startTarget: string): Pro
   afterStartScreen(checkVersion)
   foregroundGuard()
   // The start screen's code (fetched beside the entry) is awaited, so the screen is drawn with its
-  // frame in one pass rather than an empty frame first; a failure is shown by the frame.
+  // frame in one pass rather than an empty frame first; a failure is shown by the frame, and a
+  // fetch that hangs leaves the app undrawn for a bounded time only.
   const start = currentEntry()
-  if (start) await loadScreen(start.route).catch(() => undefined)
+  if (start) {
+    let waited = 0
+    await Promise.race([
+      loadScreen(start.route).catch(() => undefined),
+      new Promise((done) => (waited = window.setTimeout(done, START_SCREEN_WAIT_MS))),
+    ])
+    clearTimeout(waited)
+  }
   app.mount(el)
   runtime.onAppState((active) => {
     setAppVisible(active)

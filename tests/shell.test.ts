@@ -1,14 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, settle, type Harness } from './support/harness'
 import { checkVersion, compareVersions, foregroundGuard } from '@/common/shell'
-import { startShell } from '@/shell'
+import { START_SCREEN_WAIT_MS, startShell } from '@/shell'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/router'
+import type { RouteName } from '@/pages'
+
+// A start screen whose code is held back until the test lets it through.
+let heldStart: Promise<void> | null = null
+vi.mock('@/pages', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/pages')>()
+  return {
+    ...actual,
+    screenLoader: (route: RouteName) => () => (heldStart ? heldStart.then(() => actual.screenLoader(route)()) : actual.screenLoader(route)()),
+  }
+})
 
 let h: Harness
 const routes = () => getCurrentPages().map((p) => p.route)
 const latest = (version: string) => ({ status: 1, data: [{ version, note: '修复了若干问题', download_url: 'https://dl.test/app.apk' }] })
 
 beforeEach(async () => {
+  heldStart = null
   h = await harness({ store: { token: 'T' }, version: '1.0.0' })
 })
 
@@ -132,6 +144,27 @@ describe('app shell', () => {
     const app = await startShell(el, '/pages/index/index')
     expect(el.querySelector('[data-route="pages/index/index"] .home')).not.toBeNull()
     app.unmount()
+  })
+
+  it('draws the frame after a while when the start screen\'s code does not come, and the screen once it does', async () => {
+    let release = () => {}
+    heldStart = new Promise((done) => (release = done))
+    const el = document.createElement('div')
+    document.body.append(el)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let app: Awaited<ReturnType<typeof startShell>> | undefined
+    void startShell(el, '/pages/index/index').then((a) => (app = a))
+    await vi.advanceTimersByTimeAsync(START_SCREEN_WAIT_MS - 1)
+    expect(app).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    vi.useRealTimers()
+    expect(app).toBeDefined()
+    expect(el.querySelector('[data-route="pages/index/index"]')).not.toBeNull()
+    expect(el.querySelector('.home')).toBeNull()
+    release()
+    await settle()
+    expect(el.querySelector('[data-route="pages/index/index"] .home')).not.toBeNull()
+    app!.unmount()
   })
 
   it('every return to the foreground runs the guard again', async () => {
