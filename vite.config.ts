@@ -46,7 +46,12 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   // Every component here is written with setup: the options API's runtime is left out of the build.
   define: { __APP_VERSION__: JSON.stringify(appVersion.name), __VUE_OPTIONS_API__: 'false' },
   server: {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { centsToText, toCents } from '../src/common/money'
+import { centsToText, toCents } from '../contract/money'
 import { smallTapTargets } from './support/a11y'
 import { useJourneys, type App } from './support/journey'
 import { devSms, gateway } from './support/service'

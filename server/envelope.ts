@@ -1,4 +1,4 @@
-import { EXAM_OK, LOGIN_EXPIRED_MSG, type Envelope } from '../src/common/types'
+import { EXAM_OK, LOGIN_EXPIRED_MSG, type Envelope } from '../contract/types'
 
 /** Main service: success. */
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {

@@ -1,6 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { $Api } from '../src/common/api'
+import { $Api } from '../contract/api'
 import { Refusal } from './envelope'
 import type { Settings } from './settings'
 

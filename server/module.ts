@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Envelope, UserRecord } from '../src/common/types'
+import type { Envelope, UserRecord } from '../contract/types'
 import type { Settings } from './settings'
 
 export type Db = Database

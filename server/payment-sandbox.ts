@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { SandboxTrade } from '../src/common/types'
+import type { SandboxTrade } from '../contract/types'
 import { completeTrade, tradeByNo, tradeSubject } from './ops/payment'
 import { verifiedTradeNo } from './ops/payment-sign'
 import { yuan } from './ops/user'

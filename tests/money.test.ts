@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatPrice, formatShortPrice, isPositiveAmount, shortPriceTimes, sumPriceTimes, sumPrices, toCents } from '@/common/money'
+import { formatPrice, formatShortPrice, isPositiveAmount, shortPriceTimes, sumPriceTimes, sumPrices, toCents } from '@contract/money'
 
 describe('money', () => {
   it.each([

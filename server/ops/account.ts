@@ -1,4 +1,4 @@
-import { $Api } from '../../src/common/api'
+import { $Api } from '../../contract/api'
 import { checkPasswordWithLockout, createSession, endSessionsOfUser, hashPassword, LockedOut, tokenHash, USER_COLUMNS, verifyAgainstNothing, verifyPassword } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'

@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import type { ArticleRecord } from '../../src/common/types'
+import { $Api } from '../../contract/api'
+import type { ArticleRecord } from '../../contract/types'
 import { fail, ok } from '../envelope'
 import { defineModule } from '../module'
 import { ARTICLES } from './articles-content'

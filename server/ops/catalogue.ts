@@ -1,4 +1,4 @@
-import { $Api } from '../../src/common/api'
+import { $Api } from '../../contract/api'
 import {
   CAT_TYPE,
   type BannerRecord,
@@ -11,7 +11,7 @@ import {
   type TrainCategoryRecord,
   type TrainDetailRecord,
   type TrainListRecord,
-} from '../../src/common/types'
+} from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { catalogueMediaUrl, COVERS_MIGRATION } from './catalogue-media'

@@ -1,4 +1,4 @@
-import type { AddressRecord } from '../../src/common/types'
+import type { AddressRecord } from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import type { Db, HandlerContext } from '../module'
 import { charLength, isMobile } from '../validate'

@@ -1,5 +1,5 @@
-import { centsToShortText } from '../../src/common/money'
-import type { CouponRecord } from '../../src/common/types'
+import { centsToShortText } from '../../contract/money'
+import type { CouponRecord } from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import type { Db, HandlerContext } from '../module'
 import { chinaDate } from '../validate'

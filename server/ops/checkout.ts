@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import { CAT_TYPE, PAY_STATUS, type CartLine, type CartListData, type OrderCreated } from '../../src/common/types'
+import { $Api } from '../../contract/api'
+import { CAT_TYPE, PAY_STATUS, type CartLine, type CartListData, type OrderCreated } from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'

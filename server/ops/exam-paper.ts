@@ -1,4 +1,4 @@
-import { $Api } from '../../src/common/api'
+import { $Api } from '../../contract/api'
 import {
   PAPER_STATE,
   type CreateExamPaperData,
@@ -7,7 +7,7 @@ import {
   type ExamRecord,
   type PaperQuestionRecord,
   type PaperState,
-} from '../../src/common/types'
+} from '../../contract/types'
 import { examOk, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type SeedContext } from '../module'
 import { idField } from './catalogue'

@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import type { ExamSignIn } from '../../src/common/types'
+import { $Api } from '../../contract/api'
+import type { ExamSignIn } from '../../contract/types'
 import { checkPasswordWithLockout, createExamToken, hashPassword, LockedOut } from '../auth'
 import { examFail, examOk } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'

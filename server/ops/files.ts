@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { $Api } from '../../src/common/api'
+import { $Api } from '../../contract/api'
 import {
   ATTACHMENT_DELETE_ADDRESS,
   ATTACHMENT_FILE_TYPE,
@@ -10,7 +10,7 @@ import {
   type AttachmentRecord,
   type CertificateRecord,
   type WorkOption,
-} from '../../src/common/types'
+} from '../../contract/types'
 import { fail, ok, Refusal } from '../envelope'
 import { sniffImage, storeMedia } from '../media'
 import { defineModule, type Db, type HandlerContext } from '../module'

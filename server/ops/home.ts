@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import type { VersionRecord } from '../../src/common/types'
+import { $Api } from '../../contract/api'
+import type { VersionRecord } from '../../contract/types'
 import { ok } from '../envelope'
 import { defineModule } from '../module'
 

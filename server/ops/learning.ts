@@ -1,4 +1,4 @@
-import { $Api } from '../../src/common/api'
+import { $Api } from '../../contract/api'
 import {
   CAT_TYPE,
   PREVIEW_SECONDS,
@@ -9,7 +9,7 @@ import {
   type FootprintRecord,
   type OwnedRecord,
   type VideoDetailRecord,
-} from '../../src/common/types'
+} from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'

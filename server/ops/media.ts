@@ -1,4 +1,4 @@
-import { IMAGE_UPLOAD_ADDRESS, type UploadRecord } from '../../src/common/types'
+import { IMAGE_UPLOAD_ADDRESS, type UploadRecord } from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import { MEDIA_MIGRATION, sniffImage, storeMedia } from '../media'
 import { defineModule } from '../module'

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { AlipayOrderInfo, PaymentCode, WxpayOrderInfo } from '../../src/common/types'
+import type { AlipayOrderInfo, PaymentCode, WxpayOrderInfo } from '../../contract/types'
 import type { Settings } from '../settings'
 
 // The payment parameters handed to each provider on the phone, signed with the service's key so

@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import { toCents } from '../../src/common/money'
+import { $Api } from '../../contract/api'
+import { toCents } from '../../contract/money'
 import {
   APP_TRADE_TYPE,
   CAT_TYPE,
@@ -13,7 +13,7 @@ import {
   type OrderItem,
   type OrderSummary,
   type PaymentCode,
-} from '../../src/common/types'
+} from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { catalogueMediaUrl } from './catalogue-media'

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { $Api } from '../../src/common/api'
+import { $Api } from '../../contract/api'
 import {
   CAT_TYPE,
   PAY_STATUS,
@@ -9,7 +9,7 @@ import {
   type RecordAnswerData,
   type SheetEntry,
   type SubjectRecord,
-} from '../../src/common/types'
+} from '../../contract/types'
 import { examOk, Refusal } from '../envelope'
 import { defineModule, type Db, type ExamAccountRow, type HandlerContext, type SeedContext } from '../module'
 import { demoUser, userByMobile } from './account'

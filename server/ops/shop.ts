@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import { CAT_TYPE, PAY_STATUS, type CartAddAnswer, type CatType, type PayStatus } from '../../src/common/types'
+import { $Api } from '../../contract/api'
+import { CAT_TYPE, PAY_STATUS, type CartAddAnswer, type CatType, type PayStatus } from '../../contract/types'
 import { Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'

@@ -1,5 +1,5 @@
-import { $Api } from '../../src/common/api'
-import { SEX_FEMALE, SEX_MALE, type MessageRecord, type UserRecord } from '../../src/common/types'
+import { $Api } from '../../contract/api'
+import { SEX_FEMALE, SEX_MALE, type MessageRecord, type UserRecord } from '../../contract/types'
 import { fail, ok, Refusal } from '../envelope'
 import { issuedMediaPath, mediaUrl } from '../media'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CartAddAnswer, CourseTopCategoryRecord } from '../../src/common/types'
+import type { CartAddAnswer, CourseTopCategoryRecord } from '../../contract/types'
 import Database from 'better-sqlite3'
 import { addCover, COVERS_MIGRATION } from '../ops/catalogue-media'
 import { startService, type Service } from './helpers'

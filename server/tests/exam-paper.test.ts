@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ExamQuestionInfoData, ExamRecord, PaperQuestionRecord } from '../../src/common/types'
+import type { ExamQuestionInfoData, ExamRecord, PaperQuestionRecord } from '../../contract/types'
 import { addPaidBankOrder } from '../ops/question-bank'
 import { addProduct } from '../ops/shop'
 import { DEMO, GENEROUS_LIMITS, startService, type Fields, type Service } from './helpers'

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ATTACHMENT_DELETE_ADDRESS, LOGIN_EXPIRED_MSG, type AttachmentRecord } from '../../src/common/types'
+import { ATTACHMENT_DELETE_ADDRESS, LOGIN_EXPIRED_MSG, type AttachmentRecord } from '../../contract/types'
 import { createSession } from '../auth'
 import { createUser } from '../ops/account'
 import { MAX_FORM_QUERY_BYTES } from '../ops/files'

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import type { Envelope } from '../../src/common/types'
+import type { Envelope } from '../../contract/types'
 import { buildApp, type AppOptions } from '../app'
 import type { Settings } from '../settings'
 

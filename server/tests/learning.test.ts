@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
-import { PAY_STATUS } from '../../src/common/types'
+import { PAY_STATUS } from '../../contract/types'
 import { startService, type Service } from './helpers'
 
 let svc: Service

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { toCents } from '../../src/common/money'
+import { toCents } from '../../contract/money'
 import { discountShares } from '../ops/payment'
 import { settingsFromEnv } from '../settings'
 import { startService, type Service } from './helpers'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Envelope, QuestionInfoData, QuestionRecord } from '../../src/common/types'
+import type { Envelope, QuestionInfoData, QuestionRecord } from '../../contract/types'
 import { SEED_SUBJECTS } from '../ops/question-bank-seed'
 import { DEMO, startService, type Fields, type Service } from './helpers'
 

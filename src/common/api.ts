@@ -1,112 +1,22 @@
+import { $Api as gateway } from '@contract/api'
 import { config } from './config'
 
-// Operation addresses are wire values: typos such as "getdetial" are the service's own.
+// The client's catalogue: the gateway's addresses, plus the certificate-registration site, whose host
+// is a client setting.
+const { account, home, video, course, train, books, cart, ...rest } = gateway
+
 export const $Api = {
-  account: {
-    regist: 'user/regNew',
-    verification: 'user/sms',
-    login: 'user/login',
-    wxLogin: 'user/wxAppLogin1',
-    wxUserInfo: 'user/wxAppLogin2',
-    forgetPwd: 'user/forgetpwd',
-    changePwd: 'user/changepwd',
-    bingMobile: 'user/smslogin',
-    changeMobile: 'user/changeMobile',
-    logout: 'user/logout',
-    delUser: 'user/delUser',
-    officiallogin: 'user.officiallogin',
-    pay: 'user.pay',
-  },
-  home: {
-    classify: 'appcat/getallcat',
-    bannerList: 'advert/getlist',
-    noticelist: 'notice/noticelist',
-    checkVersion: 'app-api-checkVersion',
-  },
-  video: {
-    detail: 'goods/getdetial',
-    setvideopercent: 'user/setVideoPercent',
-  },
-  course: {
-    getallcat: 'onclasscat/getallcat',
-    getcatidalllist: 'onclass/getcatidalllist',
-    detail: 'onclass/getdetial',
-    getvideolist: 'onclass/getvideolist',
-    getreconclass: 'onclass/getreconclass',
-    addBrowsing: 'user/addOnclassBrowsing',
-  },
-  train: {
-    getallcat: 'traincat/getallcat',
-    getcatidalllist: 'train/getcatidalllist',
-    detail: 'train/getdetial',
-    getpicktrain: 'train/getpicktrain',
-  },
-  books: {
-    getallcat: 'bookscat/getallcat',
-    getcatidalllist: 'books/getcatidalllist',
-    detail: 'books/getdetial',
-  },
-  cart: {
-    list: 'cart/getlist',
-    add: 'cart/add',
-    del: 'cart/del',
-    setnums: 'cart/setnums',
-  },
+  account,
+  home,
+  video,
+  course,
+  train,
+  books,
+  cart,
   regist: {
     index: `http://${config.certificateSiteHost}/tolvane/common/certificates/regist`,
   },
-  user: {
-    info: 'user/info',
-    editinfo: 'user/editinfo',
-    coupon: 'coupon/getMyCoupon',
-    getmy: 'order/getMy',
-    set: 'articles/getarticledetail',
-    address: 'user/editinfo',
-    msg: 'notice/messageauto',
-    Browsing: 'user/onclassBrowsing',
-    delBrowsing: 'user/delOnclassBrowsing',
-    getMyPert: 'user/getMyPert',
-    getMyFileList: 'user/getMyFileList',
-    uploadFile: 'user/uploadMyFile',
-    report: 'user/submitMyreg',
-    getWorkTypes: 'user/getWorkTypes',
-    getWorks: 'user/getWorks',
-  },
-  pay: {
-    checkPay: 'payments/checkpay',
-    payList: 'payments/getlist',
-    wechatPay: 'user/pay',
-  },
-  order: {
-    create: 'order/create',
-    createcharge: 'order/createcharge',
-    detail: 'order/details',
-    list: 'order/getorderlist',
-    del: 'order/del',
-  },
-  address: {
-    list: 'user/getusership',
-    detail: 'user/getShipDetail',
-    add: 'user/saveusership',
-    edit: 'user/editship',
-    remove: 'user/removeShip',
-    setDefaultOne: 'user/setdefship',
-    getDefault: 'user/getuserdefaultship',
-  },
-  exam: {
-    regNew: 'exam/regNew',
-    login: 'exam/login',
-    getAllSubjectList: 'exam/getAllSubjectList',
-    getQuestionInfo: 'exam/getQuestionInfo',
-    recordAnswer: 'exam/recordAnswer',
-    subjectReset: 'exam/subjectReset',
-    getExamInfo: 'exam/getExamInfo',
-    getExamList: 'exam/getExamList',
-    getExamQuestionInfo: 'exam/getExamQuestionInfo',
-    submitQuestion: 'exam/submitQuestion',
-    submitExam: 'exam/submitExam',
-    createExamPaper: 'exam/createExamPaper',
-    misCollection: 'exam/misCollection',
-  },} as const
+  ...rest,
+} as const
 
 export type ApiCatalogue = typeof $Api

@@ -3,7 +3,7 @@ import { $Api } from './api'
 import { $Requset, type Requester } from './request'
 import { STORE_KEYS } from './store-keys'
 import { getInfoData, loginExam, requestErrorTip, storedUser } from './tools'
-import { EXAM_OK, EXAM_RELOGIN, type Envelope, type RequestFields } from './types'
+import { EXAM_OK, EXAM_RELOGIN, type Envelope, type RequestFields } from '@contract/types'
 import type { HttpFailure } from '@/platform/types'
 
 export interface ExamCallOptions<T> {

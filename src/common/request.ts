@@ -2,7 +2,7 @@ import { http, log, servicesGeneration, storage, ui } from '@/platform/services'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import type { HttpFailure, HttpResult } from '@/platform/types'
 import { config, NETWORK_TIMEOUT_MS } from './config'
-import { LOGIN_EXPIRED_MSG, type Envelope, type RequestFields } from './types'
+import { LOGIN_EXPIRED_MSG, type Envelope, type RequestFields } from '@contract/types'
 import { STORE_KEYS } from './store-keys'
 import { useAlive } from './alive'
 

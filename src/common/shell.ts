@@ -3,7 +3,7 @@ import { getCurrentPages, reLaunch } from '@/platform/router'
 import { $Api } from './api'
 import { $Requset } from './request'
 import { STORE_KEYS } from './store-keys'
-import type { VersionRecord } from './types'
+import type { VersionRecord } from '@contract/types'
 
 /** Dotted version numbers compared segment by segment: 1.0.10 is newer than 1.0.9. */
 export function compareVersions(a: string, b: string): number {

@@ -4,7 +4,7 @@ import { $Api } from './api'
 import { config } from './config'
 import { $Requset } from './request'
 import { STORE_KEYS } from './store-keys'
-import { EXAM_OK, type ExamSignIn, type UserRecord } from './types'
+import { EXAM_OK, type ExamSignIn, type UserRecord } from '@contract/types'
 
 export { STORE_KEYS }
 

@@ -1,4 +1,4 @@
-import type { AddressRecord, CartLine, CouponRecord } from '@/common/types'
+import type { AddressRecord, CartLine, CouponRecord } from '@contract/types'
 
 export const ok = <T>(data: T, msg = '') => ({ status: 1, data, msg })
 export const refused = (msg: string) => ({ status: 0, msg })

@@ -3,7 +3,7 @@ import { harness, settle, type Harness } from '../support/harness'
 import { getCurrentPages } from '@/platform/router'
 import { installMedia } from '@/platform/media'
 import { $Api } from '@/common/api'
-import { ATTACHMENT_DELETE_ADDRESS, type AttachmentRecord } from '@/common/types'
+import { ATTACHMENT_DELETE_ADDRESS, type AttachmentRecord } from '@contract/types'
 import { fakeMedia } from '../user/fake-media'
 import { ok, refused } from '../user/fixtures'
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 import { getCurrentPages, navigateTo } from '@/platform/router'
 import { $Api } from '@/common/api'
-import type { ReportForm, WorkOption } from '@/common/types'
+import type { ReportForm, WorkOption } from '@contract/types'
 import { fakeMedia } from '../user/fake-media'
 import { ok, refused } from '../user/fixtures'
 

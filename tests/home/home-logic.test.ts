@@ -9,7 +9,7 @@ import {
   paneHeight,
   paneQuery,
 } from '@/pages/index/home-logic'
-import type { CourseTopCategoryRecord } from '@/common/types'
+import type { CourseTopCategoryRecord } from '@contract/types'
 
 const top = (id: number, name: string): CourseTopCategoryRecord => ({ id, name, child: [{ id: id * 10, name: `${name}-子` }] })
 const childIds = (list?: { id: number }[]) => list?.map((c) => c.id)

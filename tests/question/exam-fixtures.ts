@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { PaperQuestionRecord } from '@/common/types'
+import type { PaperQuestionRecord } from '@contract/types'
 import { settle } from '../support/harness'
 
 export const SIGNED_IN = { token: 'T', studentId: 'S1', examToken: 'E1', userInfo: { mobile: '13800138000', nickname: '小林' } }

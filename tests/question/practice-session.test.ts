@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { $Api } from '@/common/api'
-import type { QuestionRecord } from '@/common/types'
+import type { QuestionRecord } from '@contract/types'
 import { harness, settle, type Harness } from '../support/harness'
 
 const CREDS = { token: 'T', studentId: 'S1', examToken: 'E1', userInfo: { mobile: '13800138000' } }

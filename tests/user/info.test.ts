@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import { $Api } from '@/common/api'
-import { IMAGE_UPLOAD_ADDRESS, type UserRecord } from '@/common/types'
+import { IMAGE_UPLOAD_ADDRESS, type UserRecord } from '@contract/types'
 import { fakeMedia } from './fake-media'
 import { ok, refused, user } from './fixtures'
 

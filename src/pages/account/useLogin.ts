@@ -5,7 +5,7 @@ import { useRequest } from '@/common/request'
 import { useSmsCountdown } from '@/common/countdown'
 import { $Api } from '@/common/api'
 import { handleToken, registExam } from '@/common/tools'
-import { ARTICLE_IDS, type ArticleRecord } from '@/common/types'
+import { ARTICLE_IDS, type ArticleRecord } from '@contract/types'
 import { confirmProblem, firstProblem, mobileProblem, passwordProblem, sendSmsCode, toast, WAIT_FOR_COUNTDOWN } from './components/form'
 
 export type SubmitKind = 'login' | 'verification' | 'register'

@@ -3,7 +3,7 @@
 import { $Api } from '@/common/api'
 import { records } from '@/common/answer'
 import type { DateParts } from '@/common/tools'
-import type { CategoryRecord, CourseTopCategoryRecord } from '@/common/types'
+import type { CategoryRecord, CourseTopCategoryRecord } from '@contract/types'
 import type { RouteName } from '@/pages'
 
 export type PaneKey = 'onlineObj' | 'offlineObj' | 'trainObj' | 'bookObj'

@@ -13,7 +13,7 @@ import type {
   ListData,
   NoticeRecord,
   TrainCategoryRecord,
-} from '@/common/types'
+} from '@contract/types'
 import {
   courseLevels,
   PANE_KEYS,

@@ -5,7 +5,7 @@ import { $Requset as requestGlobal, useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { requestErrorTip } from '@/common/tools'
 import { recordOf, textOf } from '@/common/answer'
-import { PREVIEW_SECONDS, type VideoDetailRecord } from '@/common/types'
+import { PREVIEW_SECONDS, type VideoDetailRecord } from '@contract/types'
 
 export { PREVIEW_SECONDS }
 

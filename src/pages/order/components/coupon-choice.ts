@@ -1,6 +1,6 @@
 import { storage } from '@/platform/services'
 import { STORE_KEYS } from '@/common/store-keys'
-import type { CouponChoice } from '@/common/types'
+import type { CouponChoice } from '@contract/types'
 
 // The coupon chosen for the order being prepared lives in the session store only while that order
 // is: the coupon page writes it, the order page reads it on every show and removes it when it goes.

@@ -1,4 +1,4 @@
-import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, type Envelope, type PaymentCode } from '@/common/types'
+import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, type Envelope, type PaymentCode } from '@contract/types'
 import type { PaymentProvider } from '@/platform/types'
 
 export interface PayMethod {

@@ -1,6 +1,6 @@
 import { examCall, type ExamCallOptions } from '@/common/exam'
 import type { Requester } from '@/common/request'
-import { EXAM_RELOGIN, type Envelope } from '@/common/types'
+import { EXAM_RELOGIN, type Envelope } from '@contract/types'
 import type { ScopedTimers } from '@/platform/timers'
 
 /** After a 103, how long the repeat may take to start: a re-sign-in that fails never repeats the call. */

@@ -1,4 +1,4 @@
-import { OPTION_TYPE, type OptionRecord, type PaperQuestionRecord } from '@/common/types'
+import { OPTION_TYPE, type OptionRecord, type PaperQuestionRecord } from '@contract/types'
 
 export interface PaperOption extends OptionRecord {
   /** Chosen on the device. */

@@ -3,7 +3,7 @@ import { $Api } from '@/common/api'
 import { examCall } from '@/common/exam'
 import type { Requester } from '@/common/request'
 import { requestErrorTip } from '@/common/tools'
-import type { ExamInfoData, ExamRecord } from '@/common/types'
+import type { ExamInfoData, ExamRecord } from '@contract/types'
 
 /** The facts of a subject's exam (name, spec, attempts left, average). */
 export function getExamFacts(subjectId: string, request: Requester, done: (facts: ExamInfoData | undefined) => void): void {

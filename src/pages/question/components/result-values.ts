@@ -1,4 +1,4 @@
-import type { PaperQuestionRecord, UserRecord } from '@/common/types'
+import type { PaperQuestionRecord, UserRecord } from '@contract/types'
 
 type Compared = Pick<PaperQuestionRecord, 'trueAnswer' | 'studentAnswer'>
 

@@ -5,7 +5,7 @@ import { $Api } from '@/common/api'
 import { examCall } from '@/common/exam'
 import { useRequest } from '@/common/request'
 import { requestErrorTip } from '@/common/tools'
-import { EXERCISES_TYPE, OPTION_TYPE, type OptionRecord, type QuestionInfoData, type RecordAnswerData, type SheetEntry } from '@/common/types'
+import { EXERCISES_TYPE, OPTION_TYPE, type OptionRecord, type QuestionInfoData, type RecordAnswerData, type SheetEntry } from '@contract/types'
 
 /** The look of a sheet cell: not answered, right, wrong, the question on screen. */
 export type SheetMark = '' | 'right' | 'wrong' | 'light'

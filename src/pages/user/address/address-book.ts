@@ -3,7 +3,7 @@ import { navigateTo, onShow } from '@/platform/router'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { requestErrorTip } from '@/common/tools'
-import type { AddressRecord } from '@/common/types'
+import type { AddressRecord } from '@contract/types'
 import { addressListOf } from './records'
 
 /**

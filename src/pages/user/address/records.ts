@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@/common/types'
+import type { AddressRecord } from '@contract/types'
 
 // Address answers as the screens read them: a missing or partial record reads as empty, never as a fault.
 

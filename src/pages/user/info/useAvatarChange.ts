@@ -4,7 +4,7 @@ import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { config, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { getInfoData, requestErrorTip } from '@/common/tools'
-import { IMAGE_UPLOAD_ADDRESS, type Envelope, type UploadRecord, type UserRecord } from '@/common/types'
+import { IMAGE_UPLOAD_ADDRESS, type Envelope, type UploadRecord, type UserRecord } from '@contract/types'
 import type { ChosenImage } from '@/platform/types'
 import { useAlive } from '@/common/alive'
 

@@ -5,7 +5,7 @@ import { useTimers } from '@/platform/timers'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { requestErrorTip } from '@/common/tools'
-import { FORM_TYPE_OCCUPATION, FORM_TYPE_TASK, type ReportForm, type WorkOption } from '@/common/types'
+import { FORM_TYPE_OCCUPATION, FORM_TYPE_TASK, type ReportForm, type WorkOption } from '@contract/types'
 
 export const INSTITUTION_NAME = '湛江市Tolvane职业培训学校'
 /** Options of the fixed choices; the position is the value sent. */

@@ -3,7 +3,7 @@ import type { ChosenImage } from '@/platform/types'
 import { $Api } from '@/common/api'
 import { config, NETWORK_TIMEOUT_MS } from '@/common/config'
 import { STORE_KEYS } from '@/common/tools'
-import { ATTACHMENT_FILE_TYPE, type AttachmentUploadRecord, type Envelope } from '@/common/types'
+import { ATTACHMENT_FILE_TYPE, type AttachmentUploadRecord, type Envelope } from '@contract/types'
 
 /**
  * Uploads one picture as the learner's attachment (`user.uploadFile`, with the session token).

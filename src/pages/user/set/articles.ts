@@ -1,4 +1,4 @@
-import { ARTICLE_IDS } from '@/common/types'
+import { ARTICLE_IDS } from '@contract/types'
 
 /** The articles the viewer opens by `type`: id on the service and screen title. */
 export const ARTICLES: Record<string, { id: number; title: string }> = {

@@ -1,4 +1,4 @@
-import { PAY_STATUS } from '@/common/types'
+import { PAY_STATUS } from '@contract/types'
 
 // How an order's payment state reads; `pay_status` is compared as a number, and any value
 // other than these shows no text and no mark.

@@ -3,7 +3,7 @@ import { onLoad } from '@/platform/router'
 import { log } from '@/platform/services'
 import { $Api } from '@/common/api'
 import { useRequest } from '@/common/request'
-import { CAT_TYPE, type OwnedRecord } from '@/common/types'
+import { CAT_TYPE, type OwnedRecord } from '@contract/types'
 
 /** The learner's question banks (`user.getmy`, category 4), loaded once when the screen opens. */
 export function useOwnedBanks() {

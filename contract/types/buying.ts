@@ -1,5 +1,5 @@
 // Records of the cart, delivery addresses, coupons and order creation. Prices are texts with two
-// decimals ("19.90"); the client reads them through common/money.ts only.
+// decimals ("19.90"); the client reads them through contract/money.ts only.
 
 import type { CatType } from './catalogue'
 

@@ -1,5 +1,5 @@
 // Records of payment, orders and balance top-ups. Amounts are texts with two decimals ("19.90"),
-// read through common/money.ts only.
+// read through contract/money.ts only.
 
 import type { CatType, PayStatus } from './catalogue'
 
