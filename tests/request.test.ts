@@ -148,6 +148,23 @@ describe('outcomes', () => {
     expect(h.ui.dialogs).toEqual([])
   })
 
+  it.each([
+    ['success', (o: Record<string, () => void>) => (h.gateway.on(OP, { status: 1 }), { success: o.boom })],
+    ['fail', (o: Record<string, () => void>) => (h.gateway.fail(OP, 'request:fail timeout'), { fail: o.boom })],
+  ])('runs complete and logs the error when %s throws', async (_name, arrange) => {
+    useFakeClock(vi)
+    const seen: string[] = []
+    const boom = () => {
+      throw new Error('bad answer')
+    }
+    $Requset({ url: OP, ...arrange({ boom }), complete: () => seen.push('complete') })
+    await settle()
+    expect(seen).toEqual(['complete'])
+    expect(h.logged.some((line) => line.includes('request continuation failed'))).toBe(true)
+    vi.advanceTimersByTime(100)
+    expect(h.ui.loading.visible).toBe(false)
+  })
+
   it('with loading false neither shows nor hides the indicator', async () => {
     useFakeClock(vi)
     h.gateway.on(OP, { status: 1 })

@@ -104,24 +104,29 @@ export function $Requset<T = any>(options: RequestOptions<T>): void {
   const fields = composeFields(url, data, readToken())
   if (loading) loadingIndicator.begin()
   void http.request({ url: config.apiBaseUrl, method, fields, timeoutMs: NETWORK_TIMEOUT_MS }).then((result) => {
-    try {
-      if (result.ok) {
-        const envelope = result.data as Envelope<T>
-        if (envelope && typeof envelope === 'object' && envelope.msg === LOGIN_EXPIRED_MSG) {
+    // A continuation that throws is logged; `complete` runs all the same, since callers wait on it.
+    const run = (continuation: () => void) => {
+      try {
+        continuation()
+      } catch (e) {
+        log.error('request continuation failed', url, e)
+      }
+    }
+    if (result.ok) {
+      const envelope = result.data as Envelope<T>
+      if (envelope && typeof envelope === 'object' && envelope.msg === LOGIN_EXPIRED_MSG) {
+        run(() => {
           void storage.remove(STORE_KEYS.token)
           loginExpiredPrompt()
-        } else {
-          success?.(envelope)
-        }
+        })
       } else {
-        fail?.(result)
+        run(() => success?.(envelope))
       }
-      complete?.(result)
-    } catch (e) {
-      log.error('request continuation failed', url, e)
-    } finally {
-      if (loading) loadingIndicator.end()
+    } else {
+      run(() => fail?.(result))
     }
+    run(() => complete?.(result))
+    if (loading) loadingIndicator.end()
   })
 }
 
