@@ -73,6 +73,8 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          // The test DOM loads no files; a stylesheet or frame it skips counts as loaded, not as an error.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['tests/**/*.test.ts'],
           setupFiles: ['tests/support/setup.ts'],
           server: { deps: { inline: ['vant'] } },

@@ -12,8 +12,23 @@ npm run build
 
 export HOST=127.0.0.1
 export PORT="${PORT:-8787}"
+url="http://${HOST}:${PORT}/"
+
+node --import tsx server/index.ts &
+service=$!
+# A stop signal reaches the service itself; the script ends with it.
+trap 'kill -TERM "$service" 2>/dev/null' INT TERM
+
+# The address is printed only once the service answers there (the first start also seeds the data).
+until node -e "fetch(process.argv[1]).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))" "$url"; do
+  if ! kill -0 "$service" 2>/dev/null; then
+    wait "$service" || true
+    echo "the service did not start; its log is above" >&2
+    exit 1
+  fi
+  sleep 0.3
+done
 echo
-echo "Tolvane: open http://${HOST}:${PORT}/ (Ctrl-C stops the service)"
+echo "Tolvane: open ${url} (Ctrl-C stops the service)"
 echo
-# As "npm run serve" does, but as one process, so that a stop signal reaches the service itself.
-exec node --import tsx server/index.ts
+wait "$service"
