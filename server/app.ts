@@ -8,6 +8,7 @@ import { registerDev } from './dev'
 import { paymentSandbox } from './payment-sandbox'
 import { FaultBook, mediaOrigin, registerGateway } from './gateway'
 import { mediaFileHeaders, registerSecurityHeaders } from './headers'
+import { registerSampleSites } from './sample-sites'
 import { useHashPool } from './hash-pool'
 import type { Db, OpsModule, SeedContext } from './module'
 import { modules as allModules } from './ops'
@@ -101,6 +102,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       lastSms: (mobile, purpose) => lastSmsCode(db, mobile, purpose),
     })
   }
+
+  registerSampleSites(app, settings)
 
   await app.register(fastifyStatic, {
     root: mediaDir,

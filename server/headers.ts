@@ -15,7 +15,7 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes
 }
 
-function list(text: string): string[] {
+export function list(text: string): string[] {
   return text
     .split(',')
     .map((o) => o.trim())

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { localStore, memoryStore, preferencesStore } from '@/platform/storage'
 import { consoleLog, redact } from '@/platform/log'
-import { capacitorRuntime, isHttpUrl } from '@/platform/runtime'
+import { capacitorRuntime } from '@/platform/runtime'
 import { effectScope } from 'vue'
 import { useTimers } from '@/platform/timers'
 
@@ -76,8 +76,13 @@ describe('runtime', () => {
     ['file', 'file:///etc/passwd', false],
     ['relative', '/x', false],
     ['empty', '', false],
-  ])('opens %s addresses: %s', (_, url, ok) => {
-    expect(isHttpUrl(url)).toBe(ok)
+    ['tel', 'tel:0759-3312888', true],
+    ['tel with script', 'tel:1;javascript:alert(1)', false],
+    ['sms', 'sms:10086', false],
+  ])('opens %s addresses: %s', async (_, url, ok) => {
+    vi.stubGlobal('open', () => null)
+    expect(await capacitorRuntime.openUrl(url)).toBe(ok)
+    vi.unstubAllGlobals()
   })
 
   it("clears the browser's caches but the app shell's precache", async () => {

@@ -16,8 +16,9 @@ export const config = {
   certificateSiteHost: pick('VITE_CERTIFICATE_SITE_HOST', '127.0.0.1:8787'),
   /** The one nickname that sees the "我的小功能" block; empty, the block is never shown. */
   videoEntryNickname: pick('VITE_VIDEO_ENTRY_NICKNAME', ''),
-  certificateQueryProvincialUrl: pick('VITE_CERTIFICATE_QUERY_PROVINCIAL_URL', 'https://127.0.0.1/certificate-query/provincial'),
-  certificateQueryNationalUrl: pick('VITE_CERTIFICATE_QUERY_NATIONAL_URL', 'https://127.0.0.1/certificate-query/national'),
+  /** The certificate-query sites; by default the reference service's sample pages, beside the gateway. */
+  certificateQueryProvincialUrl: pick('VITE_CERTIFICATE_QUERY_PROVINCIAL_URL', '/certificate-query/provincial'),
+  certificateQueryNationalUrl: pick('VITE_CERTIFICATE_QUERY_NATIONAL_URL', '/certificate-query/national'),
   serviceTelephone: pick('VITE_SERVICE_TELEPHONE', '0759-3312888'),
 }
 

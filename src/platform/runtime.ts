@@ -3,15 +3,9 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { AppExit } from './native/app-exit'
 import type { PlatformName, Runtime } from './types'
+import { isOpenableUrl, isTelUrl } from './url-policy'
 
-export function isHttpUrl(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return u.protocol === 'http:' || u.protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+export { isHttpUrl } from './url-policy'
 
 const platformName = (): PlatformName => {
   const p = Capacitor.getPlatform()
@@ -37,8 +31,10 @@ export const capacitorRuntime: Runtime = {
     screenWidth: window.innerWidth,
   }),
   async openUrl(url) {
-    if (!isHttpUrl(url)) return false
-    if (Capacitor.isNativePlatform()) await Browser.open({ url })
+    if (!isOpenableUrl(url)) return false
+    // The system's dialler takes a tel: address from the page itself, in the browser and the shell alike.
+    if (isTelUrl(url)) window.location.href = url
+    else if (Capacitor.isNativePlatform()) await Browser.open({ url })
     else window.open(url, '_blank', 'noopener')
     return true
   },

@@ -21,7 +21,7 @@ describe('health-code page', () => {
     await settle()
     const clock = () => h.page().get('.vek__clock').text()
     expect(clock()).toBe('2026/12/24 08:00:58')
-    expect(h.page().get('img').attributes('alt')).toContain('示例')
+    expect(h.page().get('img').attributes()).toMatchObject({ src: '/static/images/vek.png', alt: expect.stringContaining('示例') })
     vi.advanceTimersByTime(1000)
     await settle()
     expect(clock()).toBe('2026/12/24 08:00:59')
@@ -41,5 +41,13 @@ describe('customer service', () => {
     const h = await harness()
     const page = await h.open('pages/user/my/service')
     expect(page.get('.service__line').text()).toBe(`联系电话：${config.serviceTelephone}`)
+  })
+
+  it('dials the number when it is tapped', async () => {
+    const h = await harness()
+    const page = await h.open('pages/user/my/service')
+    await page.get('a.service__tel').trigger('click')
+    await settle()
+    expect(h.runtime.opened).toEqual([`tel:${config.serviceTelephone}`])
   })
 })

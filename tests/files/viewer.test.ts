@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { harness, settle, type Harness } from '../support/harness'
 import { getCurrentPages } from '@/platform/router'
 import { $Api } from '@/common/api'
-import { config } from '@/common/config'
 import type { CertificateRecord } from '@contract/types'
 import { pictureDocument, viewerTarget, type ViewerSites } from '@/pages/user/my/web-view-policy'
 import { fakeMedia } from '../user/fake-media'
@@ -78,8 +77,9 @@ describe('document viewer screen', () => {
 
   it('frames a query site by its address', async () => {
     h = await harness({ store: { token: 'T' } })
-    const page = await h.open('pages/user/my/web-view', { url: config.certificateQueryProvincialUrl, title: '专项职业能力证书查询' })
-    expect(page.get('iframe').attributes()).toMatchObject({ src: config.certificateQueryProvincialUrl, referrerpolicy: 'no-referrer' })
+    const site = `${location.origin}/certificate-query/provincial`
+    const page = await h.open('pages/user/my/web-view', { url: site, title: '专项职业能力证书查询' })
+    expect(page.get('iframe').attributes()).toMatchObject({ src: site, referrerpolicy: 'no-referrer' })
     expect(page.get('iframe').attributes('sandbox')).toContain('allow-forms')
   })
 
@@ -117,7 +117,7 @@ describe('certificates', () => {
     expect(h.ui.lastToast()).toBe(toast)
   })
 
-  it('opens the two configured query sites in the viewer, in order', async () => {
+  it('opens the two configured query sites in the viewer, in order (by default the service\'s sample pages)', async () => {
     h = await harness({ store: { token: 'T' } })
     h.gateway.on($Api.user.getMyPert, ok([]))
     const page = await h.open('pages/user/my/certificate')
@@ -126,7 +126,7 @@ describe('certificates', () => {
     await queries[1].trigger('click')
     expect(getCurrentPages().at(-1)).toEqual({
       route: 'pages/user/my/web-view',
-      options: { url: config.certificateQueryNationalUrl, title: '特种作业操作证查询' },
+      options: { url: `${location.origin}/certificate-query/national`, title: '特种作业操作证查询' },
     })
   })
 })

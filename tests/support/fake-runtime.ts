@@ -1,4 +1,5 @@
 import type { Runtime, SystemInfo } from '@/platform/types'
+import { isOpenableUrl } from '@/platform/url-policy'
 
 export function fakeRuntime(overrides: Partial<SystemInfo> & { version?: string } = {}) {
   const opened: string[] = []
@@ -14,7 +15,7 @@ export function fakeRuntime(overrides: Partial<SystemInfo> & { version?: string 
       screenWidth: overrides.screenWidth ?? 375,
     }),
     async openUrl(url) {
-      if (!/^https?:\/\//i.test(url)) return false
+      if (!isOpenableUrl(url)) return false
       opened.push(url)
       return true
     },

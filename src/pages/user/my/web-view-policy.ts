@@ -64,15 +64,18 @@ export function pictureDocument(url: string, title: string): string {
 
 /** The sites of this build. */
 export function viewerSites(): ViewerSites {
+  const appOrigin = typeof location === 'undefined' ? 'http://localhost' : location.origin
+  // A site given as a path is the service's own (its sample pages), beside the gateway.
+  const serviceUrl = (url: string) => new URL(url, new URL(config.apiBaseUrl, appOrigin)).href
   return {
     serviceBase: config.apiBaseUrl,
-    appOrigin: typeof location === 'undefined' ? 'http://localhost' : location.origin,
-    querySites: [config.certificateQueryProvincialUrl, config.certificateQueryNationalUrl],
+    appOrigin,
+    querySites: [serviceUrl(config.certificateQueryProvincialUrl), serviceUrl(config.certificateQueryNationalUrl)],
   }
 }
 
 /** The two certificate-query entries, in order. */
 export const CERTIFICATE_QUERIES = [
-  { id: 1, name: '专项职业能力证书查询', url: () => config.certificateQueryProvincialUrl },
-  { id: 2, name: '特种作业操作证查询', url: () => config.certificateQueryNationalUrl },
+  { id: 1, name: '专项职业能力证书查询', url: () => viewerSites().querySites[0] },
+  { id: 2, name: '特种作业操作证查询', url: () => viewerSites().querySites[1] },
 ] as const
