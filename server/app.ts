@@ -1,12 +1,13 @@
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { migrate, openDb, seed, skipSeeds, wipe } from './db'
-import { registerDev } from './dev'
+import { FaultBook, registerDev } from './dev'
 import { paymentSandbox } from './payment-sandbox'
-import { FaultBook, mediaOrigin, registerGateway } from './gateway'
+import { mediaOrigin, registerGateway } from './gateway'
 import { mediaFileHeaders, registerSecurityHeaders } from './headers'
 import { registerSampleSites } from './sample-sites'
 import { useHashPool } from './hash-pool'
@@ -46,6 +47,23 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Cross-origin calls (a native shell's web view) to /api and /media/, only from the configured origins
+ * (CORS_ORIGINS; "*" for any). Tokens travel in the fields, never in cookies, so no credentials.
+ */
+async function registerCrossOrigin(app: FastifyInstance, settings: Settings): Promise<void> {
+  const origins = settings.corsOrigins.split(',').map((o) => o.trim()).filter(Boolean)
+  if (origins.length === 0) return
+  const api: FastifyCorsOptions = { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600, strictPreflight: false }
+  const files: FastifyCorsOptions = { ...api, preflight: false }
+  await app.register(fastifyCors, {
+    delegator: (request, done) => {
+      const path = request.url.split('?')[0]
+      done(null, path === '/api' ? api : path.startsWith('/api') || path.startsWith('/media/') ? files : { origin: false })
+    },
+  })
+}
+
 /** Built-in scenarios; modules add their own under `scenarios`. */
 const BUILT_IN_SCENARIOS = ['default', 'empty']
 
@@ -78,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   await registerSecurityHeaders(app, { settings, staticDir, mediaOrigin: () => mediaOrigin(app, settings) })
+  await registerCrossOrigin(app, settings)
   await app.register(fastifyMultipart, { throwFileSizeLimit: false })
 
   const faults = options.dev ? new FaultBook() : undefined

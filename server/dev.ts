@@ -1,5 +1,63 @@
-import type { FastifyInstance } from 'fastify'
-import type { FaultBook, FaultMode } from './gateway'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+export type FaultMode = 'slow' | 'close' | 'garbage'
+
+export interface Fault {
+  mode: FaultMode
+  delayMs: number
+  remaining: number
+}
+
+/** The next N answers of an address: delayed, and/or cut off (closed connection) or non-JSON. */
+export class FaultBook {
+  private faults = new Map<string, Fault[]>()
+
+  add(address: string, fault: Fault): void {
+    const list = this.faults.get(address) ?? []
+    list.push(fault)
+    this.faults.set(address, list)
+  }
+
+  /** The fault for this request, counting it down; undefined when none is pending. */
+  take(address: string): Fault | undefined {
+    const list = this.faults.get(address)
+    const fault = list?.[0]
+    if (!fault) return undefined
+    fault.remaining -= 1
+    if (fault.remaining <= 0) list!.shift()
+    if (list!.length === 0) this.faults.delete(address)
+    return fault
+  }
+
+  list(): Record<string, Fault[]> {
+    return Object.fromEntries(this.faults)
+  }
+
+  clear(): void {
+    this.faults.clear()
+  }
+}
+
+/**
+ * Plays the pending fault of an address, if any: waits its delay, then cuts the connection or sends a
+ * non-JSON page. True when the fault has answered (the gateway then sends nothing), false when the
+ * operation is to be answered as usual.
+ */
+export async function playFault(faults: FaultBook, address: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const fault = faults.take(address)
+  if (!fault) return false
+  if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
+  if (fault.mode === 'close') {
+    reply.hijack()
+    request.raw.socket.destroy()
+    return true
+  }
+  if (fault.mode === 'garbage') {
+    reply.code(502).type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>')
+    return true
+  }
+  return false
+}
 
 export interface DevDeps {
   faults: FaultBook

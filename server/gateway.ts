@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises'
 import type { Envelope } from '../contract/types'
 import { requireStudentOf, requireUserOfToken, userOfToken } from './auth'
 import { examFail, fail, LoginExpired, Refusal, SERVER_ERROR_MSG, UNKNOWN_ADDRESS_MSG } from './envelope'
-import { addressLimiter, checkJsonDepth, limitGroupOf, Throttled, UploadGate } from './limits'
+import { playFault, type FaultBook } from './dev'
+import { addressLimiter, checkJsonDepth, limitGroupOf, Throttled, UploadGate, type ReleaseUpload } from './limits'
 import { UPLOAD_HEAD_BYTES, type Db, type Handler, type HandlerContext, type OpsModule, type UploadedFile } from './module'
 import type { Settings } from './settings'
 
@@ -172,8 +173,33 @@ function refusalEnvelope(address: string, err: Refusal): Envelope {
   return fail(err.message)
 }
 
-function serverError(address: string): Envelope {
-  return isExamAddress(address) ? { status: 0, msg: SERVER_ERROR_MSG, message: SERVER_ERROR_MSG } : fail(SERVER_ERROR_MSG)
+/** A failure in both shapes, so main-service and exam screens each find their text. */
+function failure(address: string, msg: string): Envelope {
+  return isExamAddress(address) ? { status: 0, msg, message: msg } : fail(msg)
+}
+
+const unknownAddress = (address: string) => failure(address, UNKNOWN_ADDRESS_MSG)
+
+/**
+ * What a throw becomes: a refusal its envelope (limits with their HTTP status and Retry-After),
+ * anything else 服务器错误, logged with its stack, as only a fault of the service can cause it.
+ */
+function errorEnvelope(request: FastifyRequest, reply: FastifyReply, address: string, err: unknown): Envelope {
+  if (err instanceof Throttled) reply.code(err.httpStatus).header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterSeconds))))
+  if (err instanceof Refusal) return refusalEnvelope(address, err)
+  request.log.error({ err, address }, 'handler failed')
+  return failure(address, SERVER_ERROR_MSG)
+}
+
+/** Removes the upload's temporary file once (storeMedia has moved it away when the handler kept it). */
+function dropOnce(fileOf: () => UploadedFile | undefined): () => Promise<void> {
+  let dropped = false
+  return async () => {
+    const file = fileOf()
+    if (!file || dropped) return
+    dropped = true
+    await unlink(file.path).catch(() => undefined)
+  }
 }
 
 /** Origin of the address the service is bound to (a wildcard bind is named by the loopback). */
@@ -219,73 +245,66 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
     }
   })
 
+  /** Uploads are admitted before a byte of the body is read: the address limit, the daily quota, the concurrency cap. */
+  const admitUpload = async (request: FastifyRequest): Promise<ReleaseUpload | undefined> => {
+    if (!request.isMultipart()) return undefined
+    await limit(request, 'upload')
+    return uploads.admit(request.ip, Number(request.headers['content-length'] ?? 0), deps.now())
+  }
+
+  /** The limit of the operation's group (log-ins, registrations, SMS codes); uploads were counted on admission. */
+  const limitOperation = async (request: FastifyRequest, address: string): Promise<void> => {
+    const group = request.isMultipart() ? undefined : limitGroupOf(address, false)
+    if (group) await limit(request, group)
+  }
+
+  const contextOf = (request: FastifyRequest, address: string, parsed: ParsedRequest): HandlerContext => {
+    const { db } = deps
+    return {
+      address,
+      method: request.method,
+      fields: parsed.fields,
+      raw: parsed.raw,
+      file: parsed.file,
+      db,
+      settings,
+      log: request.log,
+      now: deps.now,
+      requireUser: () => requireUserOfToken(db, parsed.fields.token, deps.now()),
+      optionalUser: () => userOfToken(db, parsed.fields.token, deps.now()),
+      requireStudent: () => requireStudentOf(db, parsed.fields, deps.now()),
+      mediaDir: deps.mediaDir,
+      publicUrl: (path) => `${mediaOrigin(app, settings)}${path}`,
+      modules: deps.modules,
+    }
+  }
+
+  /** The handler's envelope, or 接口不存在 for an address no module handles. */
+  const dispatch = async (request: FastifyRequest, address: string, parsed: ParsedRequest): Promise<Envelope> => {
+    const handler = table.get(address)
+    if (!handler) return unknownAddress(address)
+    return handler(contextOf(request, address, parsed))
+  }
+
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     let address = ''
     let file: UploadedFile | undefined
-    let releaseUpload: ((receivedBytes: number) => void) | undefined
-    // The temporary file goes before the answer does, so nothing is left once the client has it
-    // (storeMedia moved it away when the handler kept it).
-    let dropped = false
-    const dropFile = async () => {
-      if (!file || dropped) return
-      dropped = true
-      await unlink(file.path).catch(() => undefined)
-    }
+    let releaseUpload: ReleaseUpload | undefined
+    // The temporary file goes before the answer does, so nothing is left once the client has it.
+    const dropFile = dropOnce(() => file)
     try {
-      const multipart = request.isMultipart()
-      if (multipart) {
-        // Before a byte of the body is read: the address limit, the daily quota, the concurrency cap.
-        await limit(request, 'upload')
-        releaseUpload = uploads.admit(request.ip, Number(request.headers['content-length'] ?? 0), deps.now())
-      }
+      releaseUpload = await admitUpload(request)
       const parsed = await parseRequest(request, settings, tmpDir)
       file = parsed.file
       address = parsed.fields.address ?? ''
-      const group = multipart ? undefined : limitGroupOf(address, false)
-      if (group) await limit(request, group)
-
-      const fault = deps.faults?.take(address)
-      if (fault) {
-        if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs))
-        if (fault.mode === 'close') {
-          reply.hijack()
-          request.raw.socket.destroy()
-          return reply
-        }
-        if (fault.mode === 'garbage') return reply.code(502).type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>')
-      }
-
-      const handler = table.get(address)
-      if (!handler) {
-        return reply.send(isExamAddress(address) ? { status: 0, msg: UNKNOWN_ADDRESS_MSG, message: UNKNOWN_ADDRESS_MSG } : fail(UNKNOWN_ADDRESS_MSG))
-      }
-      const db = deps.db
-      const ctx: HandlerContext = {
-        address,
-        method: request.method,
-        fields: parsed.fields,
-        raw: parsed.raw,
-        file: parsed.file,
-        db,
-        settings,
-        log: request.log,
-        now: deps.now,
-        requireUser: () => requireUserOfToken(db, parsed.fields.token, deps.now()),
-        optionalUser: () => userOfToken(db, parsed.fields.token, deps.now()),
-        requireStudent: () => requireStudentOf(db, parsed.fields, deps.now()),
-        mediaDir: deps.mediaDir,
-        publicUrl: (path) => `${mediaOrigin(app, settings)}${path}`,
-        modules: deps.modules,
-      }
-      const envelope = await handler(ctx)
+      await limitOperation(request, address)
+      if (deps.faults && (await playFault(deps.faults, address, request, reply))) return reply
+      const envelope = await dispatch(request, address, parsed)
       await dropFile()
       return reply.send(envelope)
     } catch (err) {
       await dropFile()
-      if (err instanceof Throttled) reply.code(err.httpStatus).header('Retry-After', String(Math.max(1, Math.ceil(err.retryAfterSeconds))))
-      if (err instanceof Refusal) return reply.send(refusalEnvelope(address, err))
-      request.log.error({ err, address }, 'handler failed')
-      return reply.send(serverError(address))
+      return reply.send(errorEnvelope(request, reply, address, err))
     } finally {
       releaseUpload?.(file?.size ?? 0)
       await dropFile()
@@ -293,24 +312,6 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
   }
 
   app.route({ method: ['GET', 'POST'], url: '/api', handler: answer })
-
-  // Cross-origin calls (a native shell's web view), only from the configured origins. Tokens travel
-  // in the fields, never in cookies, so no credentials are allowed.
-  const allowed = settings.corsOrigins.split(',').map((o) => o.trim()).filter(Boolean)
-  if (allowed.length > 0) {
-    const allowOrigin = (origin: string | undefined) => (allowed.includes('*') ? '*' : origin && allowed.includes(origin) ? origin : undefined)
-    app.addHook('onSend', async (request, reply, payload) => {
-      const origin = allowOrigin(request.headers.origin)
-      if (origin && (request.url.startsWith('/api') || request.url.startsWith('/media/'))) {
-        reply.header('Access-Control-Allow-Origin', origin)
-        reply.header('Vary', 'Origin')
-      }
-      return payload
-    })
-    app.options('/api', async (_request, reply) =>
-      reply.code(204).header('Access-Control-Allow-Methods', 'GET, POST').header('Access-Control-Allow-Headers', 'Content-Type').header('Access-Control-Max-Age', '600').send(),
-    )
-  }
 
   // Body-parser errors (bad JSON, too deep, body too large) still get an envelope, with HTTP 200.
   // They are the client's mistakes: logged in one line, without a stack.
@@ -322,44 +323,4 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
     }
     reply.send(err)
   })
-}
-
-// ---- fault injection (dev mode) --------------------------------------------
-
-export type FaultMode = 'slow' | 'close' | 'garbage'
-
-export interface Fault {
-  mode: FaultMode
-  delayMs: number
-  remaining: number
-}
-
-/** The next N answers of an address: delayed, and/or cut off (closed connection) or non-JSON. */
-export class FaultBook {
-  private faults = new Map<string, Fault[]>()
-
-  add(address: string, fault: Fault): void {
-    const list = this.faults.get(address) ?? []
-    list.push(fault)
-    this.faults.set(address, list)
-  }
-
-  /** The fault for this request, counting it down; undefined when none is pending. */
-  take(address: string): Fault | undefined {
-    const list = this.faults.get(address)
-    const fault = list?.[0]
-    if (!fault) return undefined
-    fault.remaining -= 1
-    if (fault.remaining <= 0) list!.shift()
-    if (list!.length === 0) this.faults.delete(address)
-    return fault
-  }
-
-  list(): Record<string, Fault[]> {
-    return Object.fromEntries(this.faults)
-  }
-
-  clear(): void {
-    this.faults.clear()
-  }
 }

@@ -31,20 +31,21 @@ export type LimitGroup = 'login' | 'register' | 'sms' | 'upload'
  * Operations whose cost or effect an outsider could multiply: password checks, account creation,
  * text messages. Uploads are every multipart request, whatever their address.
  */
-const GROUP_OF: Record<string, LimitGroup> = {
-  [$Api.account.login]: 'login',
-  [$Api.account.bingMobile]: 'login',
-  [$Api.account.changePwd]: 'login',
-  [$Api.exam.login]: 'login',
-  [$Api.account.regist]: 'register',
-  [$Api.account.forgetPwd]: 'register',
-  [$Api.account.changeMobile]: 'register',
-  [$Api.exam.regNew]: 'register',
-  [$Api.account.verification]: 'sms',
-}
+// A Map, not an object literal: the address is request text, and "constructor" must find nothing.
+const GROUP_OF = new Map<string, LimitGroup>([
+  [$Api.account.login, 'login'],
+  [$Api.account.bingMobile, 'login'],
+  [$Api.account.changePwd, 'login'],
+  [$Api.exam.login, 'login'],
+  [$Api.account.regist, 'register'],
+  [$Api.account.forgetPwd, 'register'],
+  [$Api.account.changeMobile, 'register'],
+  [$Api.exam.regNew, 'register'],
+  [$Api.account.verification, 'sms'],
+])
 
 export function limitGroupOf(address: string, multipart: boolean): LimitGroup | undefined {
-  return multipart ? 'upload' : GROUP_OF[address]
+  return multipart ? 'upload' : GROUP_OF.get(address)
 }
 
 const REFUSAL_TEXT: Record<LimitGroup, string> = {
@@ -77,16 +78,21 @@ export async function addressLimiter(app: FastifyInstance, settings: Settings): 
   }
 }
 
+/** Ends an admitted upload, counting the bytes it actually received. */
+export type ReleaseUpload = (receivedBytes: number) => void
+
 /**
  * Admission of uploads: at most `uploadConcurrency` bodies streaming at once, and per client address at
  * most `uploadDailyBytes` received per day (China time), counted in memory since the service started.
+ * An admitted upload reserves its announced length at once, so parallel uploads cannot all pass the
+ * same check; its release puts the bytes actually received in the reservation's place.
  */
 export class UploadGate {
   private active = 0
   private day = ''
   private received = new Map<string, number>()
 
-  constructor(private readonly settings: Pick<Settings, 'uploadConcurrency' | 'uploadDailyBytes'>) {}
+  constructor(private readonly settings: Pick<Settings, 'uploadConcurrency' | 'uploadDailyBytes' | 'uploadMaxBytes'>) {}
 
   private today(now: number): Map<string, number> {
     const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
@@ -97,19 +103,27 @@ export class UploadGate {
     return this.received
   }
 
-  /** Takes a slot for one upload of `announced` bytes (Content-Length); release it with the returned function. */
-  admit(address: string, announced: number, now: number): (receivedBytes: number) => void {
-    const used = this.today(now).get(address) ?? 0
-    if (used + (Number.isFinite(announced) && announced > 0 ? announced : 0) > this.settings.uploadDailyBytes) throw new Throttled('今日上传已达上限，请明天再试', 429, 3600)
+  /**
+   * Takes a slot for one upload of `announced` bytes (Content-Length; without one, the largest file
+   * accepted is reserved); release it with the returned function.
+   */
+  admit(address: string, announced: number, now: number): ReleaseUpload {
+    const reserved = Number.isFinite(announced) && announced > 0 ? announced : this.settings.uploadMaxBytes
+    const today = this.today(now)
+    const used = today.get(address) ?? 0
+    if (used + reserved > this.settings.uploadDailyBytes) throw new Throttled('今日上传已达上限，请明天再试', 429, 3600)
     if (this.active >= this.settings.uploadConcurrency) throw new Throttled('上传人数较多，请稍后再试', 503, 5)
     this.active += 1
+    today.set(address, used + reserved)
+    const day = this.day
     let released = false
     return (receivedBytes) => {
       if (released) return
       released = true
       this.active -= 1
-      const map = this.today(now)
-      map.set(address, (map.get(address) ?? 0) + receivedBytes)
+      // A reservation of a day gone by went with that day's counts.
+      if (this.day !== day) return
+      this.received.set(address, Math.max(0, (this.received.get(address) ?? 0) - reserved + receivedBytes))
     }
   }
 

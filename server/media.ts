@@ -48,11 +48,22 @@ async function moveUpload(file: UploadedFile, target: string): Promise<void> {
 /**
  * Stores an upload under a generated name in `<mediaDir>/<folder>/` and records it. `data` is either the
  * received upload (`ctx.file`, moved from its temporary file, never read into memory) or bytes made by
- * the service. Returns the path it is served at ("/media/<folder>/<name>.<ext>").
+ * the service. `record`, when given, runs in the same transaction as the media row, once the file is in
+ * place: a limit counted and taken there holds under parallel uploads. When it throws (a Refusal), the
+ * file is removed again and nothing is recorded. Returns the path it is served at
+ * ("/media/<folder>/<name>.<ext>").
  */
 export async function storeMedia(
   ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'now'>,
-  upload: { folder: string; kind: string; data: Buffer | UploadedFile; type: SniffedType; originalName?: string; userId?: number | null },
+  upload: {
+    folder: string
+    kind: string
+    data: Buffer | UploadedFile
+    type: SniffedType
+    originalName?: string
+    userId?: number | null
+    record?: (path: string) => void
+  },
 ): Promise<string> {
   if (!/^[a-z0-9-]+$/.test(upload.folder)) throw new Error(`bad media folder "${upload.folder}"`)
   const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`
@@ -68,9 +79,17 @@ export async function storeMedia(
     size = data.size
   }
   const path = `/media/${upload.folder}/${name}`
-  ctx.db
-    .prepare('INSERT INTO media (path, kind, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(path, upload.kind, upload.type.mime, size, (upload.originalName ?? '').slice(0, 200), upload.userId ?? null, ctx.now())
+  try {
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT INTO media (path, kind, mime, size, original_name, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(path, upload.kind, upload.type.mime, size, (upload.originalName ?? '').slice(0, 200), upload.userId ?? null, ctx.now())
+      upload.record?.(path)
+    })()
+  } catch (err) {
+    await unlink(target).catch(() => undefined)
+    throw err
+  }
   return path
 }
 

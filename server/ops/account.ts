@@ -1,5 +1,5 @@
 import { $Api } from '../../contract/api'
-import { checkPasswordWithLockout, createSession, endSessionsOfUser, hashPassword, LockedOut, tokenHash, USER_COLUMNS, verifyAgainstNothing, verifyPassword } from '../auth'
+import { checkPasswordWithLockout, createSession, endSessionsOfUser, hashPassword, LockedOut, tokenHash, USER_COLUMNS, verifyAgainstNothing } from '../auth'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'
 import { consumeSmsCode, sendSmsCode, SMS_MIGRATION, SMS_PURPOSES, type SmsPurpose } from '../sms'
@@ -82,6 +82,20 @@ async function setPassword(db: Db, userId: number, password: string): Promise<vo
   endSessionsOfUser(db, userId)
 }
 
+/**
+ * A learner's password checked under the one lock-out every password check shares (log-in and the
+ * old password of a change), so a guess costs the same wherever it is made. Refuses while locked.
+ */
+async function checkOwnPassword(ctx: HandlerContext, userId: number, password: string): Promise<boolean> {
+  const stored = (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as { password_hash: string }).password_hash
+  try {
+    return await checkPasswordWithLockout(ctx.db, 'users', userId, password, stored, ctx.now())
+  } catch (err) {
+    if (err instanceof LockedOut) throw new Refusal(`密码错误次数过多，请${err.minutes}分钟后再试`)
+    throw err
+  }
+}
+
 function startSession(ctx: HandlerContext, user: UserRow) {
   const token = createSession(ctx.db, user.id, ctx.now(), ctx.settings.tokenTtlSeconds)
   ctx.db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
@@ -140,15 +154,7 @@ async function login(ctx: HandlerContext) {
     await verifyAgainstNothing(password)
     throw new Refusal('手机号或密码错误')
   }
-  const stored = (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash
-  let good: boolean
-  try {
-    good = await checkPasswordWithLockout(ctx.db, 'users', user.id, password, stored, ctx.now())
-  } catch (err) {
-    if (err instanceof LockedOut) throw new Refusal(`密码错误次数过多，请${err.minutes}分钟后再试`)
-    throw err
-  }
-  if (!good) throw new Refusal('手机号或密码错误')
+  if (!(await checkOwnPassword(ctx, user.id, password))) throw new Refusal('手机号或密码错误')
   return startSession(ctx, user)
 }
 
@@ -184,8 +190,7 @@ async function changePassword(ctx: HandlerContext) {
   if (mobile !== user.mobile) throw new Refusal('手机号与当前登录账号不一致')
   if (!oldpwd) throw new Refusal('请输入旧密码')
   requireNewPassword(newpwd, repwd, '新密码和确认密码不一致')
-  const stored = (ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }).password_hash
-  if (!(await verifyPassword(oldpwd, stored))) throw new Refusal('旧密码不正确')
+  if (!(await checkOwnPassword(ctx, user.id, oldpwd))) throw new Refusal('旧密码不正确')
   await setPassword(ctx.db, user.id, newpwd)
   return ok(null, '修改密码成功，请重新登录')
 }

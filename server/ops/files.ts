@@ -61,14 +61,31 @@ async function uploadMyFile(ctx: HandlerContext) {
   if (file.truncated) throw new Refusal(`图片大小不能超过${limitMb}MB`)
   const type = sniffImage(file.head)
   if (!type) throw new Refusal('只能上传PNG、JPG、GIF或WebP格式的图片')
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE user_id = ?').get(user.id) as { n: number }
+  // Counted here to refuse early, and again where the row goes in: parallel uploads all pass the first.
+  requireAttachmentPlace(ctx.db, user.id)
+  const fields = { name: displayName(file.filename, type.ext), type_text: TYPE_TEXT[type.ext] ?? '图片', created_at: ctx.now() }
+  let row: AttachmentRow | undefined
+  await storeMedia(ctx, {
+    folder: 'attachments',
+    kind: ATTACHMENT_KIND,
+    data: file,
+    type,
+    originalName: file.filename,
+    userId: user.id,
+    record(path) {
+      requireAttachmentPlace(ctx.db, user.id)
+      const { lastInsertRowid } = ctx.db
+        .prepare('INSERT INTO attachments (user_id, media_path, name, type_text, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(user.id, path, fields.name, fields.type_text, fields.created_at)
+      row = { id: Number(lastInsertRowid), media_path: path, ...fields }
+    },
+  })
+  return ok(asRecord(ctx, row!), '上传成功')
+}
+
+function requireAttachmentPlace(db: Db, userId: number): void {
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM attachments WHERE user_id = ?').get(userId) as { n: number }
   if (n >= MAX_ATTACHMENTS) throw new Refusal(`附件最多保存${MAX_ATTACHMENTS}个，请先删除不需要的附件`)
-  const path = await storeMedia(ctx, { folder: 'attachments', kind: ATTACHMENT_KIND, data: file, type, originalName: file.filename, userId: user.id })
-  const row: Omit<AttachmentRow, 'id'> = { media_path: path, name: displayName(file.filename, type.ext), type_text: TYPE_TEXT[type.ext] ?? '图片', created_at: ctx.now() }
-  const { lastInsertRowid } = ctx.db
-    .prepare('INSERT INTO attachments (user_id, media_path, name, type_text, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.id, row.media_path, row.name, row.type_text, row.created_at)
-  return ok(asRecord(ctx, { id: Number(lastInsertRowid), ...row }), '上传成功')
 }
 
 function listMyFiles(ctx: HandlerContext) {
@@ -167,11 +184,16 @@ const WORK_FIELDS = [
   ['apply_work_again', 'works'],
 ] as const
 
+/** In Unicode mode a paired surrogate is one code point, so only lone halves match. */
+const LONE_SURROGATE = /\p{Surrogate}/u
+
 const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The form as it will be stored, or a Refusal with the first fault found. */
 export function checkReport(db: Db, text: string | undefined, today: string, userId: number): { form: Record<string, unknown>; formType: number; avatarPath: string } {
   if (!text) throw new Refusal('请填写报名表')
+  // A lone surrogate has no UTF-8 form: it could be neither measured as a query nor stored as sent.
+  if (LONE_SURROGATE.test(text)) throw new Refusal('报名表格式不正确')
   if (encodeURIComponent(text).length > MAX_FORM_QUERY_BYTES) throw new Refusal('报名表内容过长，请精简后再提交')
   let parsed: unknown
   try {
@@ -188,7 +210,7 @@ export function checkReport(db: Db, text: string | undefined, today: string, use
   for (const key of TEXT_FIELDS) {
     const v = f[key]
     if (isBlank(v)) continue
-    if (typeof v !== 'string') throw new Refusal('报名表格式不正确')
+    if (typeof v !== 'string' || LONE_SURROGATE.test(v)) throw new Refusal('报名表格式不正确')
     const t = v.trim()
     if (charLength(t) > MAX_FIELD_CHARS) throw new Refusal(`填写的内容不能超过${MAX_FIELD_CHARS}个字`)
     if (/[\u0000-\u001f\u007f]/.test(t)) throw new Refusal('填写的内容含有不支持的字符')
@@ -280,6 +302,27 @@ export default defineModule({
           created_at INTEGER NOT NULL
         );
         CREATE INDEX enrollments_user ON enrollments (user_id, created_at);
+      `,
+    },
+    {
+      // A plain INTEGER PRIMARY KEY hands a deleted row's id to the next insert; AUTOINCREMENT never
+      // does. SQLite cannot add it in place: copy the rows, ids and all, into a new table. Nothing
+      // references attachments, so dropping the old one cascades nowhere.
+      name: '002_attachment_ids',
+      up: `
+        CREATE TABLE attachments_next (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          media_path TEXT NOT NULL,
+          name TEXT NOT NULL,
+          type_text TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        INSERT INTO attachments_next (id, user_id, media_path, name, type_text, created_at)
+          SELECT id, user_id, media_path, name, type_text, created_at FROM attachments;
+        DROP TABLE attachments;
+        ALTER TABLE attachments_next RENAME TO attachments;
+        CREATE INDEX attachments_user ON attachments (user_id, created_at);
       `,
     },
   ],

@@ -163,6 +163,31 @@ describe('passwords', () => {
     await svc.login(mobile, 'new-pass')
   })
 
+  const LOCKED = /^密码错误次数过多，请\d+分钟后再试$/
+  it.each([
+    ['25 wrong old passwords, then the right one', 'user/changepwd', 25, 'user/changepwd'],
+    ['25 wrong old passwords, then a log-in with the right one', 'user/changepwd', 25, 'user/login'],
+    ['5 wrong log-ins, then a change with the right old password', 'user/login', 5, 'user/changepwd'],
+  ])('shares the log-in lock-out: %s is refused while locked', async (_name, guessAt, guesses, thenAt) => {
+    const mobile = freshMobile()
+    await register(mobile, 'right-one')
+    const token = await svc.login(mobile, 'right-one')
+    const attempt = (address: string, password: string) =>
+      address === 'user/changepwd'
+        ? svc.call(address, { token, mobile, oldpwd: password, newpwd: 'next-pass', repwd: 'next-pass' })
+        : svc.call(address, { mobile, password, login_type: 2 })
+    const answers = []
+    for (let i = 0; i < guesses; i++) answers.push(await attempt(guessAt, `guess-${i}`))
+    expect(answers.filter((a) => a.status === 0 && !LOCKED.test(a.msg ?? '')).length).toBeLessThanOrEqual(4)
+    expect(answers.at(-1)!.msg).toMatch(LOCKED)
+    const last = await attempt(thenAt, 'right-one')
+    expect(last.status).toBe(0)
+    expect(last.msg).toMatch(LOCKED)
+    // The password is unchanged: once the lock is lifted the old one still signs in.
+    svc.app.tolvane.db.prepare('UPDATE users SET locked_until = 0, failed_logins = 0 WHERE mobile = ?').run(mobile)
+    await svc.login(mobile, 'right-one')
+  })
+
   it('needs a session to change the password', async () => {
     expect(await svc.call('user/changepwd', { mobile: DEMO.mobile, oldpwd: 'a', newpwd: 'bbbbbb', repwd: 'bbbbbb' })).toEqual({ status: 0, msg: '登录token不正确' })
   })

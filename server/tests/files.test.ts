@@ -1,10 +1,11 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ATTACHMENT_DELETE_ADDRESS, LOGIN_EXPIRED_MSG, type AttachmentRecord } from '../../contract/types'
 import { createSession } from '../auth'
 import { createUser } from '../ops/account'
-import { MAX_FORM_QUERY_BYTES } from '../ops/files'
+import { migrate, openDb } from '../db'
+import files, { MAX_ATTACHMENTS, MAX_FORM_QUERY_BYTES } from '../ops/files'
 import { startService, type Service } from './helpers'
 
 const PNG_1PX = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))
@@ -57,6 +58,31 @@ describe('attachment upload', () => {
   })
 })
 
+describe('the attachment cap', () => {
+  const stored = () => (existsSync(join(svc.dir, 'media', 'attachments')) ? readdirSync(join(svc.dir, 'media', 'attachments')).length : 0)
+
+  it.each([
+    ['one place left', MAX_ATTACHMENTS - 1, 1],
+    ['none left', MAX_ATTACHMENTS, 0],
+  ])('takes no more than the cap from 16 parallel uploads (%s), leaving no refused file on disk', async (_name, kept, places) => {
+    const db = svc.app.tolvane.db
+    const id = await createUser(db, { mobile: `1390000${String(kept).padStart(4, '0')}`, password: 'secret1' }, Date.now())
+    const token = createSession(db, id, Date.now(), 3600)
+    const add = db.prepare(`INSERT INTO attachments (user_id, media_path, name, type_text, created_at) VALUES (?, ?, 'a.png', 'PNG图片', 1)`)
+    db.transaction(() => {
+      for (let i = 0; i < kept; i++) add.run(id, `/media/attachments/kept-${kept}-${i}.png`)
+    })()
+    const filesBefore = stored()
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => upload(token, { data: PNG_1PX, name: `p${i}.png` })))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(places)
+    expect(answers.filter((a) => a.status === 0).map((a) => a.msg)).toEqual(Array(16 - places).fill(`附件最多保存${MAX_ATTACHMENTS}个，请先删除不需要的附件`))
+    expect(await list(token)).toHaveLength(MAX_ATTACHMENTS)
+    expect(stored() - filesBefore).toBe(places)
+    expect(db.prepare(`SELECT COUNT(*) AS n FROM media WHERE user_id = ? AND kind = 'attachment'`).get(id)).toEqual({ n: places })
+    expect(readdirSync(`${svc.dir}/media.incoming`)).toEqual([])
+  })
+})
+
 describe('attachments belong to their learner', () => {
   it("lists only the caller's files and deletes only the caller's", async () => {
     const mine = (await upload(demo, { data: PNG_1PX, name: 'mine.png' })).data!
@@ -71,6 +97,38 @@ describe('attachments belong to their learner', () => {
     expect(existsSync(mediaFile(mine.file_path))).toBe(false)
     expect((await list(other)).map((f) => f.id)).toEqual([theirs.id])
     expect(existsSync(mediaFile(theirs.file_path))).toBe(true)
+  })
+
+  it('never gives a deleted attachment\'s id to a newer one, so a stale link cannot open it', async () => {
+    const first = (await upload(demo, { data: PNG_1PX, name: 'first.png' })).data!
+    expect((await svc.call(ATTACHMENT_DELETE_ADDRESS, { token: demo, ids: String(first.id) })).status).toBe(1)
+    const second = (await upload(demo, { data: PNG_1PX, name: 'second.png' })).data!
+    expect(second.id).toBeGreaterThan(first.id)
+    expect(await svc.call(ATTACHMENT_DELETE_ADDRESS, { token: demo, ids: String(first.id) })).toEqual({ status: 0, msg: '附件不存在或已删除' })
+  })
+
+  it('keeps the rows and ids of a database made before ids were kept apart', () => {
+    const db = openDb(':memory:')
+    try {
+      const users = { name: 'account', migrations: [{ name: '001', up: 'CREATE TABLE users (id INTEGER PRIMARY KEY)' }], handlers: {} }
+      migrate(db, [users, { ...files, migrations: files.migrations.slice(0, 1) }])
+      db.prepare('INSERT INTO users (id) VALUES (1)').run()
+      const add = db.prepare(`INSERT INTO attachments (user_id, media_path, name, type_text, created_at) VALUES (1, ?, 'a.png', 'PNG图片', 1)`)
+      add.run('/media/attachments/a.png')
+      add.run('/media/attachments/b.png')
+      migrate(db, [users, files])
+      expect(db.prepare('SELECT id, media_path FROM attachments ORDER BY id').all()).toEqual([
+        { id: 1, media_path: '/media/attachments/a.png' },
+        { id: 2, media_path: '/media/attachments/b.png' },
+      ])
+      db.prepare('DELETE FROM attachments WHERE id = 2').run()
+      expect(Number(add.run('/media/attachments/c.png').lastInsertRowid)).toBe(3)
+      expect(db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'attachments'`).all()).toEqual([{ name: 'attachments_user' }])
+      db.prepare('DELETE FROM users WHERE id = 1').run()
+      expect(db.prepare('SELECT COUNT(*) AS n FROM attachments').get()).toEqual({ n: 0 })
+    } finally {
+      db.close()
+    }
   })
 
   it.each([['', '请选择要删除的附件'], ['1;DROP TABLE attachments', '请选择要删除的附件'], ['-1', '请选择要删除的附件']])('refuses ids "%s"', async (ids, msg) => {

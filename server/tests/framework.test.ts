@@ -175,6 +175,15 @@ describe('cross-origin calls', () => {
       const preflight = await fetch(`${svc.base}/api`, { method: 'OPTIONS', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' } })
       expect(preflight.status).toBe(204)
       expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+      expect(Object.fromEntries(['methods', 'headers', 'credentials'].map((k) => [k, preflight.headers.get(`access-control-allow-${k}`)]))).toEqual({
+        methods: 'GET, POST',
+        headers: 'Content-Type',
+        credentials: null,
+      })
+      expect(preflight.headers.get('access-control-max-age')).toBe('600')
+      // Media files are readable from the shell too; the client's own pages are not offered.
+      expect((await fetch(`${svc.base}/media/none.png`, { headers: { origin: 'http://localhost' } })).headers.get('access-control-allow-origin')).toBe('http://localhost')
+      expect((await fetch(`${svc.base}/`, { headers: { origin: 'http://localhost' } })).headers.get('access-control-allow-origin')).toBeNull()
     } finally {
       await svc.close()
     }

@@ -115,6 +115,31 @@ describe('uploads', () => {
   })
 })
 
+describe('the daily upload quota under parallel uploads', () => {
+  // Quotas leave 500 bytes over the files for the rest of each multipart body.
+  const SIZE = 2000
+  it.each([
+    ['a fresh address with room for five', 5 * SIZE + 500, 0, 5],
+    ['an address near its quota, room for two', 3 * SIZE + 500, 1, 2],
+    ['an address at its quota', 2 * SIZE + 500, 2, 0],
+  ])('stores none beyond it from 16 at once: %s', async (_name, quota, before, room) => {
+    const svc = await startService({ settings: { uploadDailyBytes: quota } })
+    try {
+      for (let i = 0; i < before; i++) expect((await uploadRaw(svc, SIZE)).body.status).toBe(1)
+      const answers = await Promise.all(Array.from({ length: 16 }, () => uploadRaw(svc, SIZE)))
+      const stored = answers.filter((a) => a.body.status === 1).length
+      expect(stored).toBeLessThanOrEqual(room)
+      for (const a of answers.filter((a) => a.body.status !== 1)) expect(a).toEqual({ status: 429, body: { status: 0, msg: '今日上传已达上限，请明天再试' } })
+      expect(readdirSync(`${svc.dir}/media/images`)).toHaveLength(before + stored)
+      expect(readdirSync(`${svc.dir}/media.incoming`)).toEqual([])
+      // What was refused is not counted: the room that is left still takes an upload.
+      if (stored < room) expect((await uploadRaw(svc, SIZE)).body.status).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
 describe('deeply nested JSON', () => {
   it.each([
     ['arrays', '['.repeat(17) + ']'.repeat(17), false],
