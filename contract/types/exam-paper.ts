@@ -43,7 +43,7 @@ export interface PaperQuestionRecord {
   optionType: OptionType
   /** The stem, plain text. */
   questionContent: string
-  /** The answer recorded so far (letters joined by ","); "" when none. */
+  /** The answer recorded so far (letters in option order joined by ","); "" when none. */
   studentAnswer: string
   trueAnswer: string
   remark: string
@@ -58,5 +58,6 @@ export interface ExamQuestionInfoData {
   sumQuestionNumber: number
   /** Score out of 100 once submitted; null while open. */
   totalScore: number | null
+  /** Open (answers are taken) or finished (handed in and graded). */
   state: PaperState
 }

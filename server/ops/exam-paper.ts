@@ -11,19 +11,22 @@ import {
 import { examOk, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type SeedContext } from '../module'
 import { idField } from './catalogue'
-import { canonicalAnswer, KIND, optionsOf, ownedSubject, questionsByKind, subjectById, type Kind, type QuestionRow, type SubjectRow } from './question-bank'
+import { canonicalAnswer, optionsOf, ownedSubject } from './question-bank-rules'
+import { KIND, questionsByKind, subjectById, type Kind, type QuestionRow, type SubjectRow } from './question-bank-schema'
 
 // Timed exam papers on the question-bank tables.
 //
 // exam_papers           one attempt of a learner at a subject's exam
-//   id (the `examId`), student_id, subject_id, attempt (running number per learner and subject),
-//   state (1 open, 2 submitted), allowed_seconds, remain_seconds (never grows), full_marks,
+//   id (the `examId`; never reused, so a stale link cannot open a later paper), student_id,
+//   subject_id, attempt (running number per learner and subject), state (1 open, 2 submitted),
+//   allowed_seconds, remain_seconds (never grows), full_marks,
 //   right_count / total_score (set once, when submitted), created_at, submitted_at
 //   At most one open paper per learner and subject (partial unique index).
 // exam_paper_questions  the questions drawn for a paper, in paper order
 //   paper_id, sort (1..n), question_id, score (marks it is worth)
 // exam_answers          the latest answer to each question of a paper
-//   paper_id, question_id, answer (as sent), remain_seconds (when it was given), answered_at
+//   paper_id, question_id, answer (canonical, as practice stores it), remain_seconds (when it
+//   was given), answered_at
 
 const EXAM_PAPER_MIGRATION = `
   CREATE TABLE exam_papers (
@@ -58,6 +61,54 @@ const EXAM_PAPER_MIGRATION = `
     answered_at INTEGER NOT NULL,
     PRIMARY KEY (paper_id, question_id)
   );
+`
+
+// Rebuilds the three tables so that papers take AUTOINCREMENT ids. The children are rebuilt too:
+// migrations run in a transaction with foreign keys on, where dropping the old parent would
+// cascade into its children; renaming the new parent then points the new children at it.
+const PAPER_IDS_MIGRATION = `
+  CREATE TABLE exam_papers_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_id INTEGER NOT NULL REFERENCES exam_accounts (id) ON DELETE CASCADE,
+    subject_id INTEGER NOT NULL REFERENCES subjects (id) ON DELETE CASCADE,
+    attempt INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
+    allowed_seconds INTEGER NOT NULL CHECK (allowed_seconds >= 0),
+    remain_seconds INTEGER NOT NULL CHECK (remain_seconds >= 0),
+    full_marks INTEGER NOT NULL,
+    right_count INTEGER,
+    total_score INTEGER,
+    created_at INTEGER NOT NULL,
+    submitted_at INTEGER,
+    UNIQUE (student_id, subject_id, attempt)
+  );
+  INSERT INTO exam_papers_next (id, student_id, subject_id, attempt, state, allowed_seconds, remain_seconds, full_marks, right_count, total_score, created_at, submitted_at)
+    SELECT id, student_id, subject_id, attempt, state, allowed_seconds, remain_seconds, full_marks, right_count, total_score, created_at, submitted_at FROM exam_papers;
+  CREATE TABLE exam_paper_questions_next (
+    paper_id INTEGER NOT NULL REFERENCES exam_papers_next (id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL CHECK (sort >= 1),
+    question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
+    score INTEGER NOT NULL,
+    PRIMARY KEY (paper_id, sort),
+    UNIQUE (paper_id, question_id)
+  );
+  INSERT INTO exam_paper_questions_next (paper_id, sort, question_id, score) SELECT paper_id, sort, question_id, score FROM exam_paper_questions;
+  CREATE TABLE exam_answers_next (
+    paper_id INTEGER NOT NULL REFERENCES exam_papers_next (id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
+    answer TEXT NOT NULL,
+    remain_seconds INTEGER NOT NULL,
+    answered_at INTEGER NOT NULL,
+    PRIMARY KEY (paper_id, question_id)
+  );
+  INSERT INTO exam_answers_next (paper_id, question_id, answer, remain_seconds, answered_at) SELECT paper_id, question_id, answer, remain_seconds, answered_at FROM exam_answers;
+  DROP TABLE exam_answers;
+  DROP TABLE exam_paper_questions;
+  DROP TABLE exam_papers;
+  ALTER TABLE exam_papers_next RENAME TO exam_papers;
+  ALTER TABLE exam_paper_questions_next RENAME TO exam_paper_questions;
+  ALTER TABLE exam_answers_next RENAME TO exam_answers;
+  CREATE UNIQUE INDEX exam_papers_one_open ON exam_papers (student_id, subject_id) WHERE state = 1;
 `
 
 interface PaperRow {
@@ -128,10 +179,15 @@ function attemptsUsed(db: Db, studentId: number, subjectId: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM exam_papers WHERE student_id = ? AND subject_id = ?').get(studentId, subjectId) as { n: number }).n
 }
 
+/** Has the learner an open paper in the subject? While one is open, its subject's practice is closed. */
+export function hasOpenPaper(db: Db, studentId: number, subjectId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM exam_papers WHERE student_id = ? AND subject_id = ? AND state = 1').get(studentId, subjectId)
+}
+
 /** Draws the subject's composition (each kind at random, in number order within the kind) into a new paper. */
 export function createPaper(db: Db, studentId: number, subject: SubjectRow, now: number, id: number | null = null): number {
   return db.transaction(() => {
-    if (db.prepare('SELECT 1 FROM exam_papers WHERE student_id = ? AND subject_id = ? AND state = 1').get(studentId, subject.id)) {
+    if (hasOpenPaper(db, studentId, subject.id)) {
       throw new Refusal('您有未完成的考试，请在考试记录中点击“继续”作答')
     }
     const used = attemptsUsed(db, studentId, subject.id)
@@ -169,10 +225,18 @@ function shuffle<T>(items: T[]): T[] {
   return a
 }
 
-/** Records an answer unless a newer one (fewer seconds left) is already stored; the paper's time never grows. */
-export function recordPaperAnswer(db: Db, paper: PaperRow, questionId: number, answer: string, remain: number, now: number): boolean {
-  return db.transaction(() => {
-    db.prepare('UPDATE exam_papers SET remain_seconds = MIN(remain_seconds, ?) WHERE id = ?').run(remain, paper.id)
+export type AnswerOutcome = 'recorded' | 'stale' | 'timeUp'
+
+/**
+ * Records an answer unless a newer one (fewer seconds left) is already stored; the paper's time
+ * never grows. Once that time is 0 no answer is taken, but the 0 is kept.
+ */
+export function recordPaperAnswer(db: Db, paper: Pick<PaperRow, 'id'>, questionId: number, answer: string, remain: number, now: number): AnswerOutcome {
+  return db.transaction((): AnswerOutcome => {
+    const { remain_seconds: left } = db
+      .prepare('UPDATE exam_papers SET remain_seconds = MIN(remain_seconds, ?) WHERE id = ? RETURNING remain_seconds')
+      .get(remain, paper.id) as { remain_seconds: number }
+    if (left === 0) return 'timeUp'
     const result = db
       .prepare(
         `INSERT INTO exam_answers (paper_id, question_id, answer, remain_seconds, answered_at) VALUES (?, ?, ?, ?, ?)
@@ -180,17 +244,18 @@ export function recordPaperAnswer(db: Db, paper: PaperRow, questionId: number, a
          WHERE excluded.remain_seconds <= exam_answers.remain_seconds`,
       )
       .run(paper.id, questionId, answer, remain, now)
-    return result.changes > 0
+    return result.changes > 0 ? 'recorded' : 'stale'
   })()
 }
 
-/** Grades an open paper once: exact match of the recorded answer, unanswered counts as wrong. */
+/** Grades an open paper once: the recorded answer read as practice reads it must be the answer; unanswered counts as wrong. */
 export function gradePaper(db: Db, paperId: number, now: number): void {
   db.transaction(() => {
     const paper = db.prepare(`SELECT ${PAPER_COLUMNS} FROM exam_papers WHERE id = ?`).get(paperId) as PaperRow | undefined
     if (!paper || paper.state !== PAPER_STATE.open) return
     const questions = paperQuestions(db, paperId)
-    const right = questions.filter((q) => q.student_answer !== null && q.student_answer === q.answer)
+    // Read again: an open paper of an older database may hold answers stored as they were sent.
+    const right = questions.filter((q) => q.student_answer !== null && canonicalAnswer(q, q.student_answer) === q.answer)
     const earned = right.reduce((sum, q) => sum + q.score, 0)
     db.prepare('UPDATE exam_papers SET state = 2, right_count = ?, total_score = ?, submitted_at = ? WHERE id = ? AND state = 1').run(
       right.length,
@@ -277,11 +342,13 @@ function submitQuestion(ctx: HandlerContext) {
   const question = paperQuestions(ctx.db, paper.id).find((q) => q.id === questionId && q.paper_sort === sort)
   if (!question) throw new Refusal('题目不属于该试卷')
   const remain = secondsField(ctx.fields.remainExamSecond)
-  // Stored as sent, so grading and the review compare exactly what the learner chose.
-  const answer = (ctx.fields.studentAnswer ?? '').trim()
-  if (answer !== '' && (!/^[A-Z](,[A-Z])*$/.test(answer) || canonicalAnswer(question, answer) === null)) throw new Refusal('答案不正确')
-  const recorded = recordPaperAnswer(ctx.db, paper, question.id, answer, remain, ctx.now())
-  return examOk(null, recorded ? '答案已记录' : '已有更新的答案')
+  // Read as practice reads it, and stored as read, so "C,A" counts as "A,C" in both; "" leaves it unanswered.
+  const sent = (ctx.fields.studentAnswer ?? '').trim()
+  const answer = sent === '' ? '' : canonicalAnswer(question, sent)
+  if (answer === null) throw new Refusal('答案不正确')
+  const outcome = recordPaperAnswer(ctx.db, paper, question.id, answer, remain, ctx.now())
+  if (outcome === 'timeUp') throw new Refusal('考试时间已到，请交卷')
+  return examOk(null, outcome === 'recorded' ? '答案已记录' : '已有更新的答案')
 }
 
 function submitExam(ctx: HandlerContext) {
@@ -326,7 +393,10 @@ function addSubject(db: Db, name: string, counts: Record<'single' | 'multiple' |
 
 export default defineModule({
   name: 'exam-paper',
-  migrations: [{ name: '001_papers_answers', up: EXAM_PAPER_MIGRATION }],
+  migrations: [
+    { name: '001_papers_answers', up: EXAM_PAPER_MIGRATION },
+    { name: '002_paper_ids_never_reused', up: PAPER_IDS_MIGRATION },
+  ],
   scenarios: {
     /** A submitted 200-question paper of the demo learner (id LONG_PAPER_ID), every third answer wrong. */
     'exam-long-paper': (ctx) => {
@@ -337,7 +407,7 @@ export default defineModule({
       createPaper(ctx.db, student, subject, now, LONG_PAPER_ID)
       const paper = ctx.db.prepare(`SELECT ${PAPER_COLUMNS} FROM exam_papers WHERE id = ?`).get(LONG_PAPER_ID) as PaperRow
       paperQuestions(ctx.db, LONG_PAPER_ID).forEach((q, i) => {
-        const answer = i % 3 === 2 ? (q.kind === KIND.multiple ? 'C,A' : '') : q.answer
+        const answer = i % 3 === 2 ? (q.kind === KIND.multiple ? 'A,B' : '') : q.answer
         recordPaperAnswer(ctx.db, paper, q.id, answer, 3600 - i * 10, now)
       })
       gradePaper(ctx.db, LONG_PAPER_ID, now)

@@ -1,3 +1,11 @@
+import { CAT_TYPE, PAY_STATUS } from '../../contract/types'
+import type { Db, SeedContext } from '../module'
+import { demoUser } from './account'
+import { addCover } from './catalogue-media'
+import { subjectById } from './question-bank-schema'
+import { canonicalAnswer } from './question-bank-rules'
+import { addProduct, orderNo } from './shop'
+
 // The demo question banks: three work-safety subjects with single-choice, multiple-choice and
 // true/false questions. Most questions are written out; each subject adds a table of facts of one
 // kind (a term and its value), which gives a single-choice question per fact, with the values of
@@ -312,3 +320,48 @@ export const SEED_SUBJECTS: SeedSubject[] = [
 
 /** Subject ids the demo learner has bought. */
 export const DEMO_OWNED_SUBJECTS = [1, 2]
+
+// ---- writing the seed ----------------------------------------------------------
+
+/** Adds a subject with its questions (numbered 1.. in the given order) and its product. */
+export function addSubject(db: Db, s: SeedSubject, now: number): void {
+  const image = addCover(db, `bank-${s.id}`, { width: 480, height: 270, title: s.name, caption: s.caption, hue: s.hue })
+  db.prepare(
+    `INSERT INTO subjects (id, name, image, price_cents, exam_title, exam_minutes, single_count, single_score, multiple_count, multiple_score,
+       judge_count, judge_score, attempts, pass_score, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(s.id, s.name, image, s.price_cents, s.exam_title, s.exam_minutes, ...s.single, ...s.multiple, ...s.judge, s.attempts, s.pass_score, s.id, now)
+  addQuestions(db, s.id, s.questions)
+  addProduct(db, { id: s.id, cat_type: CAT_TYPE.questionBank, item_id: s.id, name: s.name, image, app_cat_name: '题库', price_cents: s.price_cents }, now)
+}
+
+function addQuestions(db: Db, subjectId: number, questions: readonly SeedQuestion[]): void {
+  const insert = db.prepare('INSERT INTO questions (subject_id, sort, kind, content, options, answer, remark) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  questions.forEach((q, i) => {
+    if (canonicalAnswer({ kind: q.kind, options: JSON.stringify(q.options) }, q.answer) !== q.answer) throw new Error(`subject ${subjectId}, question ${i + 1}: answer "${q.answer}" is not canonical`)
+    insert.run(subjectId, i + 1, q.kind, q.content, JSON.stringify(q.options), q.answer, q.remark)
+  })
+}
+
+/** A paid order of question banks, recorded as the shop records ownership. */
+export function addPaidBankOrder(db: Db, userId: number, subjectIds: readonly number[], at: number): void {
+  const subjects = subjectIds.map((id) => subjectById(db, id)!)
+  const total = subjects.reduce((sum, s) => sum + s.price_cents, 0)
+  const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
+  db.prepare(
+    `INSERT INTO orders (id, order_no, user_id, payment_type, pay_status, order_amount_cents, payment_name, payment_time, created_at) VALUES (?, ?, ?, 1, ?, ?, '微信支付', ?, ?)`,
+  ).run(id, orderNo(at, id), userId, PAY_STATUS.paid, total, at + 60_000, at)
+  const line = db.prepare('INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, image, price_cents, nums, amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)')
+  for (const s of subjects) line.run(id, s.id, CAT_TYPE.questionBank, s.id, s.name, s.image, s.price_cents, s.price_cents)
+}
+
+export const DAY = 86_400_000
+
+/** The demo banks, and the demo learner's paid order of the ones they own. */
+export function seedBanks({ db, settings, now }: SeedContext): void {
+  const t = now()
+  db.transaction(() => {
+    for (const s of SEED_SUBJECTS) addSubject(db, s, t)
+    const demo = demoUser(db, settings.demoMobile)
+    if (demo) addPaidBankOrder(db, demo.id, DEMO_OWNED_SUBJECTS, t - 6 * DAY)
+  })()
+}

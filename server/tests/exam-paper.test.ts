@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExamQuestionInfoData, ExamRecord, PaperQuestionRecord } from '../../contract/types'
-import { addPaidBankOrder } from '../ops/question-bank'
+import { migrate, openDb } from '../db'
+import { gradePaper } from '../ops/exam-paper'
+import { addPaidBankOrder } from '../ops/question-bank-seed'
 import { addProduct } from '../ops/shop'
 import { DEMO, GENEROUS_LIMITS, startService, type Fields, type Service } from './helpers'
 
@@ -48,6 +53,17 @@ function addSubject(c: Composition): number {
     db.close()
   }
   return id
+}
+
+/** Writes a paid order of the subject for the learner of a mobile number. */
+function buy(mobile: string, subjectId: number): void {
+  const db = new Database(svc.dbPath)
+  try {
+    const learner = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }
+    addPaidBankOrder(db, learner.id, [subjectId], Date.now())
+  } finally {
+    db.close()
+  }
 }
 
 /** The exam credentials of a signed-in learner, with the session token they belong to. */
@@ -147,6 +163,67 @@ describe('exam papers', () => {
     expect(await call(demo, 'exam/submitQuestion', fields)).toEqual({ status: 400, message })
   })
 
+  it.each([
+    ['sent with 0 seconds left', [['A', 0, 400]], { remain: 0, studentAnswer: '' }],
+    ['sent after the time ran out, claiming time left', [['B', 0, 400], ['A', 1800, 400]], { remain: 0, studentAnswer: '' }],
+    ['changed once the time ran out', [['A', 10, 300], ['B', 0, 400]], { remain: 0, studentAnswer: 'A' }],
+    ['sent with 1 second left', [['A', 1, 300]], { remain: 1, studentAnswer: 'A' }],
+  ] as const)('take no answer once the time is up: an answer %s', async (_name, steps, after) => {
+    const subjectId = addSubject({ single: [1, 10], multiple: [0, 0], judge: [0, 0] })
+    const { examId, info } = await newPaper(demo, subjectId)
+    const q = info.questionInfoList[0]
+    for (const [studentAnswer, seconds, status] of steps) {
+      const answered = await answer(demo, examId, q, studentAnswer, seconds)
+      expect(answered).toMatchObject(status === 300 ? { status } : { status, message: '考试时间已到，请交卷' })
+    }
+    const paper = (await call(demo, 'exam/getExamQuestionInfo', { examId })).data as ExamQuestionInfoData
+    expect({ remain: paper.remainExamSecond, studentAnswer: paper.questionInfoList[0].studentAnswer }).toEqual(after)
+    // The paper can still be handed in, graded on what was taken in time.
+    expect((await call(demo, 'exam/submitExam', { subjectId, examId })).status).toBe(300)
+    expect((await call(demo, 'exam/getExamQuestionInfo', { examId })).data.totalScore).toBe(after.studentAnswer === 'A' ? 100 : 0)
+  })
+
+  it.each([
+    ['in option order', 'A,C', 'A,C', true],
+    ['out of order', 'C,A', 'A,C', true],
+    ['in lower case with spaces', ' c , a ', 'A,C', true],
+    ['one letter short', 'A', 'A', false],
+    ['one letter too many', 'C,B,A', 'A,B,C', false],
+  ])('read a multiple-choice answer %s alike in practice and on a paper', async (_name, sent, stored, right) => {
+    const subjectId = addSubject({ single: [0, 0], multiple: [1, 10], judge: [0, 0], bank: [0, 1, 0] })
+    const practice = () => call(demo, 'exam/getQuestionInfo', { subjectId, exercisesType: 1, sort: 1, state: 2 })
+    const { questionId } = (await practice()).data.questionInfo
+    expect((await call(demo, 'exam/recordAnswer', { questionId, exercisesType: 1, studentAnswer: sent })).data).toEqual({ trueAnswer: 'A,C', isTrue: right })
+    expect((await practice()).data.questionInfo.studentAnswer).toBe(stored)
+
+    const { examId, info } = await newPaper(demo, subjectId)
+    expect((await answer(demo, examId, info.questionInfoList[0], sent, 3000)).status).toBe(300)
+    expect((await call(demo, 'exam/getExamQuestionInfo', { examId })).data.questionInfoList[0].studentAnswer).toBe(stored)
+    await call(demo, 'exam/submitExam', { subjectId, examId })
+    const graded = (await call(demo, 'exam/getExamQuestionInfo', { examId })).data as ExamQuestionInfoData
+    expect([graded.questionInfoList[0].studentAnswer, graded.totalScore]).toEqual([stored, right ? 100 : 0])
+  })
+
+  it("never give a deleted learner's paper id to a later paper: a stale link finds nothing", async () => {
+    const subjectId = addSubject({ single: [1, 10], multiple: [0, 0], judge: [0, 0] })
+    const learner = { mobile: '13911116666', password: 'secret2' }
+    const register = async () => {
+      await svc.call('user/sms', { mobile: learner.mobile, code: 'reg' }, 'POST')
+      await svc.call('user/regNew', { ...learner, code: await svc.smsCode(learner.mobile, 'reg') }, 'POST')
+      buy(learner.mobile, subjectId)
+      return credentials(learner.mobile, learner.password)
+    }
+    const before = await register()
+    const { examId } = await newPaper(before, subjectId)
+    expect((await svc.call('user/delUser', { token: before.token })).status).toBe(1)
+
+    // The same number registers again and starts a paper; the old link must not open it.
+    const after = await register()
+    const next = await newPaper(after, subjectId)
+    expect(next.examId).toBeGreaterThan(examId)
+    expect(await call(after, 'exam/getExamQuestionInfo', { examId })).toEqual({ status: 400, message: '试卷不存在' })
+  })
+
   it('grade by exact match out of 100, unanswered wrong, once: a second submit changes nothing', async () => {
     const subjectId = addSubject({ single: [2, 10], multiple: [2, 20], judge: [1, 10] })
     const { examId, info } = await newPaper(demo, subjectId)
@@ -154,7 +231,7 @@ describe('exam papers', () => {
     await answer(demo, examId, s1, 'A', 3000) // right: 10
     await answer(demo, examId, s2, 'B', 2990) // wrong
     await answer(demo, examId, m1, 'A,C', 2980) // right: 20
-    await answer(demo, examId, m2, 'C,A', 2970) // not the same text: wrong
+    await answer(demo, examId, m2, 'A,B', 2970) // wrong
     // the true/false question is left unanswered: wrong
     expect(await call(demo, 'exam/submitExam', { subjectId, examId })).toMatchObject({ status: 300 })
 
@@ -165,7 +242,7 @@ describe('exam papers', () => {
       ['A', 'A'],
       ['B', 'A'],
       ['A,C', 'A,C'],
-      ['C,A', 'A,C'],
+      ['A,B', 'A,C'],
       ['', 'B'],
     ])
     expect(graded.questionInfoList[0].remark).toMatch(/^解析/)
@@ -211,5 +288,49 @@ describe('exam papers', () => {
     expect((await call({ ...demo, token_exam: 'nope' }, 'exam/getExamList', { subjectId })).status).toBe(103)
     // The demo learner's exam credentials with another learner's session are as good as none.
     expect((await call({ ...demo, token: other.token }, 'exam/getExamList', { subjectId })).status).toBe(103)
+  })
+})
+
+describe('the papers of a database from before papers took ids of their own', () => {
+  it('keep every paper, question and answer through the rebuild, and the rules of the table', async () => {
+    const { modules } = await import('../ops')
+    const dir = mkdtempSync(join(tmpdir(), 'tolvane-papers-'))
+    const db = openDb(join(dir, 'old.sqlite'))
+    try {
+      migrate(
+        db,
+        modules.map((m) => (m.name === 'exam-paper' ? { ...m, migrations: m.migrations.slice(0, 1) } : m)),
+      )
+      db.exec(`
+        INSERT INTO exam_accounts (id, account, password_hash, created_at) VALUES (1, '13900000001', 'x', 0);
+        INSERT INTO subjects (id, name, price_cents, exam_title, exam_minutes, attempts, pass_score, created_at) VALUES (1, '科目', 0, '考试', 60, 5, 60, 0);
+        INSERT INTO questions (id, subject_id, sort, kind, content, options, answer) VALUES (1, 1, 1, 1, '题1', '["甲","乙"]', 'A'), (2, 1, 2, 2, '题2', '["甲","乙","丙"]', 'A,C');
+        INSERT INTO exam_papers (id, student_id, subject_id, attempt, state, allowed_seconds, remain_seconds, full_marks, right_count, total_score, created_at, submitted_at)
+          VALUES (1, 1, 1, 1, 2, 3600, 3000, 20, 1, 50, 0, 10), (2, 1, 1, 2, 1, 3600, 3500, 20, NULL, NULL, 20, NULL);
+        INSERT INTO exam_paper_questions (paper_id, sort, question_id, score) VALUES (1, 1, 1, 10), (1, 2, 2, 10), (2, 1, 2, 10), (2, 2, 1, 10);
+        INSERT INTO exam_answers (paper_id, question_id, answer, remain_seconds, answered_at) VALUES (1, 1, 'A', 3100, 5), (1, 2, 'A', 3000, 6), (2, 2, 'C,A', 3500, 25);
+      `)
+      const rows = () => ['exam_papers', 'exam_paper_questions', 'exam_answers'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all())
+      const before = rows()
+
+      expect(migrate(db, modules)).toEqual([expect.stringMatching(/^exam-paper\/002_/)])
+      expect(rows()).toEqual(before)
+      expect(db.pragma('foreign_key_check')).toEqual([])
+      const newPaper = db.prepare(
+        'INSERT INTO exam_papers (student_id, subject_id, attempt, allowed_seconds, remain_seconds, full_marks, created_at) VALUES (1, 1, ?, 3600, 3600, 20, 30)',
+      )
+      // Still one open paper per learner and subject.
+      expect(() => newPaper.run(3)).toThrow(/UNIQUE constraint failed: exam_papers\.student_id, exam_papers\.subject_id$/)
+      // An answer stored as it was sent is read as practice reads it when its paper is graded.
+      gradePaper(db, 2, 40)
+      expect(db.prepare('SELECT state, right_count FROM exam_papers WHERE id = 2').get()).toEqual({ state: 2, right_count: 1 })
+      // Deleting a paper still takes its questions and answers along, and its id is not given again.
+      db.prepare('DELETE FROM exam_papers WHERE id = 2').run()
+      expect(db.prepare('SELECT (SELECT COUNT(*) FROM exam_paper_questions WHERE paper_id = 2) + (SELECT COUNT(*) FROM exam_answers WHERE paper_id = 2) AS n').get()).toEqual({ n: 0 })
+      expect(Number(newPaper.run(3).lastInsertRowid)).toBe(3)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -179,6 +179,41 @@ describe('answers, the wrong-question book and reset', () => {
   })
 })
 
+describe('practice while an exam paper of the bank is open', () => {
+  const DURING = { status: 400, message: '考试进行中，请交卷后再练习' }
+  const OTHER_BANK = SEED_SUBJECTS[1] // owned too
+
+  it.each([
+    ['the first sequence fetch', () => fetchQuestion(BANK.id, 1, ' ')],
+    ['a numbered fetch', () => fetchQuestion(BANK.id, 1, 2)],
+    ['random practice', () => fetchQuestion(BANK.id, 2, 1)],
+    ['wrong-question practice', () => fetchQuestion(BANK.id, 3, 1)],
+    ['an answer', () => exam('recordAnswer', { questionId: firstId + 1, exercisesType: 1, studentAnswer: 'A' })],
+    ['the wrong-question toggle', () => exam('misCollection', { questionId: firstId, saveOrDel: 'del' })],
+    ['a reset', () => exam('subjectReset', { subjectId: BANK.id })],
+  ])('%s is refused until the paper is handed in, then works again', async (_name, operation) => {
+    // Something to show and to reset: question 1 answered wrong (so filed).
+    const q1 = (await fetchQuestion(BANK.id, 1, 1)).data!.questionInfo
+    await exam('recordAnswer', { questionId: q1.questionId, exercisesType: 1, studentAnswer: wrongAnswerOf(q1) })
+    const paper = await exam<{ examId: number }>('createExamPaper', { subjectId: BANK.id })
+    expect(paper.status).toBe(300)
+
+    expect(await operation()).toEqual(DURING)
+    // Nothing of the bank's practice moved, and another bank's practice goes on.
+    await exam('submitExam', { subjectId: BANK.id, examId: paper.data!.examId })
+    expect((await fetchQuestion(BANK.id, 1, 1)).data!.questionInfo).toMatchObject({ studentAnswer: wrongAnswerOf(q1), isCollection: true })
+    expect((await fetchQuestion(BANK.id, 1, 2)).data!.questionInfo.studentAnswer).toBe('')
+
+    expect((await operation()).status).toBe(300)
+  })
+
+  it("a paper in another bank does not stop this bank's practice", async () => {
+    expect((await exam('createExamPaper', { subjectId: OTHER_BANK.id })).status).toBe(300)
+    expect((await fetchQuestion(BANK.id, 1, ' ')).status).toBe(300)
+    expect(await fetchQuestion(OTHER_BANK.id, 1, ' ')).toEqual(DURING)
+  })
+})
+
 describe('refusals', () => {
   it.each([
     ['a bank the learner has not bought', () => fetchQuestion(NOT_OWNED.id, 1, ' '), '您尚未购买该题库'],

@@ -115,6 +115,23 @@ describe('fetching questions', () => {
     expect(text()).toContain('2. 第2题题干')
   })
 
+  it('a move refused mid-sequence shows the message and keeps the question, its choice and the marks', async () => {
+    fakeBank(h, 3)
+    await open()
+    await option('A')
+    await submit()
+    await tap('.test__move', '下一题')
+    await option('B')
+    h.gateway.on($Api.exam.getQuestionInfo, { status: 400, message: '考试进行中，请交卷后再练习' })
+    await tap('.test__move', '下一题')
+    expect(h.ui.lastToast()).toBe('考试进行中，请交卷后再练习')
+    expect(text()).toContain('2. 第2题题干')
+    expect(h.page().findAll('.test__option.is-selected').map((o) => o.text())).toEqual(['B选项B'])
+    expect(h.page().find('.test__submit').exists()).toBe(true)
+    await openSheet()
+    expect(marks()).toEqual(['right', 'light', ''])
+  })
+
   it('without a sheet from the service, sequence practice shows n/0, no 下一题, and moving marks nothing', async () => {
     fakeBank(h, 3, { sheet: false })
     await open()
