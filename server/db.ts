@@ -41,15 +41,47 @@ export function migrate(db: Db, modules: readonly OpsModule[], now = Date.now): 
       if (seen.has(m.name)) throw new Error(`module ${mod.name}: migration ${m.name} listed twice`)
       seen.add(m.name)
       if (done.get(mod.name, m.name)) continue
-      db.transaction(() => {
-        if (typeof m.up === 'string') db.exec(m.up)
-        else m.up(db)
-        record.run(mod.name, m.name, now())
-      })()
+      // The pragma is a no-op inside a transaction, so it is set around it.
+      const keysOff = m.foreignKeys === 'off' && db.pragma('foreign_keys', { simple: true }) === 1
+      if (keysOff) db.pragma('foreign_keys = OFF')
+      try {
+        db.transaction(() => {
+          if (typeof m.up === 'string') db.exec(m.up)
+          else m.up(db)
+          if (m.foreignKeys === 'off') {
+            const broken = db.pragma('foreign_key_check') as unknown[]
+            if (broken.length) throw new Error(`module ${mod.name}: migration ${m.name} leaves ${broken.length} broken references`)
+          }
+          record.run(mod.name, m.name, now())
+        })()
+      } finally {
+        if (keysOff) db.pragma('foreign_keys = ON')
+      }
       applied.push(`${mod.name}/${m.name}`)
     }
   }
   return applied
+}
+
+/**
+ * Replaces `table` by one with the column definitions `columns`, keeping its rows (the columns both
+ * share), indexes and triggers: what ALTER TABLE cannot do, such as changing the primary key. Call it
+ * from a migration marked `foreignKeys: 'off'`; with them on, the drop would empty the tables that
+ * reference this one. Those keep naming it and point at the new table once it takes the name.
+ */
+export function rebuildTable(db: Db, table: string, columns: string): void {
+  if (db.pragma('foreign_keys', { simple: true }) !== 0) throw new Error(`rebuilding ${table} needs a migration with foreignKeys: 'off'`)
+  const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
+  const next = `${table}_rebuilt`
+  const extras = db.prepare(`SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL`).pluck().all(table) as string[]
+  db.exec(`CREATE TABLE ${quote(next)} (${columns})`)
+  const names = (t: string) => (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[])
+  const kept = new Set(names(next))
+  const shared = names(table).filter((c) => kept.has(c)).map(quote).join(', ')
+  db.exec(`INSERT INTO ${quote(next)} (${shared}) SELECT ${shared} FROM ${quote(table)}`)
+  db.exec(`DROP TABLE ${quote(table)}`)
+  db.exec(`ALTER TABLE ${quote(next)} RENAME TO ${quote(table)}`)
+  for (const sql of extras) db.exec(sql)
 }
 
 /** Runs the seed of every module whose seed has not run on this database yet. */

@@ -94,6 +94,11 @@ export interface Migration {
   name: string
   /** SQL text (may hold several statements) or a function for data changes. */
   up: string | ((db: Db) => void)
+  /**
+   * 'off': runs with foreign keys off, checked before it commits. Needed to rebuild a table that
+   * others reference (`rebuildTable` in server/db.ts): dropping it would cascade into them.
+   */
+  foreignKeys?: 'off'
 }
 
 export interface SeedContext {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxTrade } from '../contract/types'
+import { Refusal } from './envelope'
 import { completeTrade, tradeByNo, tradeSubject } from './ops/payment'
 import { verifiedTradeNo } from './ops/payment-sign'
 import { yuan } from './ops/user'
@@ -23,6 +24,18 @@ export async function paymentSandbox(app: FastifyInstance, options: SandboxOptio
   const { db, settings } = app.tolvane
   if (!settings.paymentSandbox) return
 
+  // A body the parsers refuse (no JSON, nested too deep, too large) is the caller's mistake: a 4xx
+  // answer and one log line without a stack. Only a fault of ours is a 500.
+  app.setErrorHandler((err, request, reply) => {
+    const code = err instanceof Refusal ? 400 : (err as { statusCode?: number }).statusCode ?? 500
+    if (code >= 400 && code < 500) {
+      request.log.info({ reason: err instanceof Error ? err.message : String(err), code: (err as { code?: string }).code }, 'sandbox request refused')
+      return reply.code(code).send({ ok: false, error: 'malformed request' })
+    }
+    request.log.error({ err }, 'sandbox request failed')
+    return reply.code(500).send({ ok: false, error: 'server error' })
+  })
+
   const tradeOf = (body: unknown) => {
     const { provider, order_info } = (body ?? {}) as { provider?: unknown; order_info?: unknown }
     const tradeNo = verifiedTradeNo(settings, typeof provider === 'string' ? provider : '', order_info)
@@ -43,6 +56,7 @@ export async function paymentSandbox(app: FastifyInstance, options: SandboxOptio
     const outcome = completeTrade(db, trade, options.now())
     if (outcome === 'not-payable') return reply.code(409).send({ ok: false, error: 'the order cannot be paid' })
     request.log.info({ order: trade.order_id, outcome }, 'sandbox payment')
+    if (outcome === 'refund-pending') return { ok: true, completed: true, refund_pending: true }
     return { ok: true, completed: outcome === 'completed' }
   })
 }

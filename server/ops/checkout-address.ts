@@ -19,6 +19,18 @@ export const ADDRESS_MIGRATION = `
   CREATE UNIQUE INDEX addresses_one_default ON addresses (user_id) WHERE is_def = 1;
 `
 
+/** The same table with ids never given twice, so a stale link cannot open a newer address. */
+export const ADDRESS_IDS_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  area_id INTEGER NOT NULL DEFAULT 1,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  address TEXT NOT NULL,
+  is_def INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+`
+
 const MAX_ADDRESSES = 20
 const MAX_NAME = 20
 const MAX_ADDRESS = 100

@@ -1,13 +1,15 @@
 import { $Api } from '../../contract/api'
 import { CAT_TYPE, PAY_STATUS, type CartLine, type CartListData, type OrderCreated } from '../../contract/types'
+import { rebuildTable } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'
 import { catalogueMediaUrl } from './catalogue-media'
 import { idField } from './catalogue'
-import { ADDRESS_MIGRATION, addressHandlers, ownAddress } from './checkout-address'
+import { ADDRESS_IDS_COLUMNS, ADDRESS_MIGRATION, addressHandlers, ownAddress } from './checkout-address'
 import { afterCoupon, COUPON_MIGRATION, couponCount, listCoupons, seedCoupons, usableCoupon, type CouponRow } from './checkout-coupon'
-import { orderNo, ownsItem, type ProductRow } from './shop'
+import { createOrderRow } from './orders'
+import { inPendingOrder, ownsItem, soldOnce, type ProductRow } from './shop'
 import { yuan } from './user'
 
 // Cart lines, order creation, delivery addresses and coupons. Money is in cents throughout and
@@ -100,7 +102,7 @@ function setNums(ctx: HandlerContext) {
   if (nums > MAX_NUMS) throw new Refusal(`每件商品最多购买${MAX_NUMS}件`)
   const line = ctx.db.prepare('SELECT id, cat_type FROM cart_lines WHERE id = ? AND user_id = ?').get(id, user.id) as { id: number; cat_type: number } | undefined
   if (!line) throw new Refusal('购物车商品不存在')
-  if (line.cat_type !== CAT_TYPE.book && nums !== 1) throw new Refusal('该商品只能购买一件')
+  if (soldOnce(line.cat_type) && nums !== 1) throw new Refusal('该商品只能购买一件')
   ctx.db.prepare('UPDATE cart_lines SET nums = ?, updated_at = ? WHERE id = ?').run(nums, ctx.now(), line.id)
   return ok(null, '修改成功')
 }
@@ -115,7 +117,9 @@ function delCart(ctx: HandlerContext) {
 
 /**
  * `order.create`: the caller's cart lines become one order and leave the cart in the same
- * transaction, so submitting twice cannot make a second payable order. A zero total is paid at once.
+ * transaction, so submitting twice cannot make a second payable order. An item sold once that the
+ * learner owns, or has in another order waiting for payment, is refused: two payable orders of
+ * one course could both be charged. A zero total is paid at once.
  */
 function createOrder(ctx: HandlerContext) {
   const user = ctx.requireUser()
@@ -128,7 +132,9 @@ function createOrder(ctx: HandlerContext) {
     if (lines.length !== ids.length) throw new Refusal('购物车商品不存在，请返回购物车刷新')
     for (const l of lines) {
       if (!l.on_sale) throw new Refusal(`${l.name}已下架`)
-      if (l.cat_type !== CAT_TYPE.book && ownsItem(db, user.id, l.cat_type, l.item_id)) throw new Refusal(`您已购买过${l.name}，无需重复购买`)
+      if (!soldOnce(l.cat_type)) continue
+      if (ownsItem(db, user.id, l.cat_type, l.item_id)) throw new Refusal(`您已购买过${l.name}，无需重复购买`)
+      if (inPendingOrder(db, user.id, l.cat_type, l.item_id)) throw new Refusal('该商品已有待支付订单，请在我的订单中支付')
     }
 
     const needsShip = lines.some((l) => l.cat_type === CAT_TYPE.book)
@@ -143,24 +149,23 @@ function createOrder(ctx: HandlerContext) {
     const amount = afterCoupon(subtotal, coupon)
     const paid = amount === 0
 
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
-    db.prepare(
-      `INSERT INTO orders (id, order_no, user_id, payment_type, pay_status, order_amount_cents, discount_cents, payment_name, payment_time, created_at)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, orderNo(now, id), user.id, paid ? PAY_STATUS.paid : PAY_STATUS.pending, amount, subtotal - amount, paid ? '无需支付' : '', paid ? now : null, now)
-
     // The discount is taken off the lines in order, so each line's amount stays what was charged for it.
     let discountLeft = subtotal - amount
-    const insertLine = db.prepare(
-      `INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, image, price_cents, nums, discount_cents, amount_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const l of lines) {
-      const gross = l.price_cents * l.nums
-      const off = Math.min(gross, discountLeft)
-      discountLeft -= off
-      insertLine.run(id, l.product_id, l.cat_type, l.item_id, l.name, l.image, l.price_cents, l.nums, off, gross - off)
-    }
+    const { id } = createOrderRow(db, {
+      userId: user.id,
+      payStatus: paid ? PAY_STATUS.paid : PAY_STATUS.pending,
+      amountCents: amount,
+      discountCents: subtotal - amount,
+      paymentName: paid ? '无需支付' : '',
+      paymentTime: paid ? now : null,
+      createdAt: now,
+      lines: lines.map((l) => {
+        const gross = l.price_cents * l.nums
+        const off = Math.min(gross, discountLeft)
+        discountLeft -= off
+        return { product_id: l.product_id, cat_type: l.cat_type, item_id: l.item_id, name: l.name, image: l.image, price_cents: l.price_cents, nums: l.nums, discount_cents: off, amount_cents: gross - off }
+      }),
+    })
     if (ship) {
       db.prepare('INSERT INTO order_ships (order_id, address_id, name, mobile, address) VALUES (?, ?, ?, ?, ?)').run(id, ship.id, ship.name, ship.mobile, ship.address)
     }
@@ -182,7 +187,10 @@ const BENCH_PRODUCT_BASE = 90000
 
 export default defineModule({
   name: 'checkout',
-  migrations: [{ name: '001_addresses_coupons_ships', up: ADDRESS_MIGRATION + COUPON_MIGRATION + ORDER_SHIPS_MIGRATION }],
+  migrations: [
+    { name: '001_addresses_coupons_ships', up: ADDRESS_MIGRATION + COUPON_MIGRATION + ORDER_SHIPS_MIGRATION },
+    { name: '002_address_ids', foreignKeys: 'off', up: (db) => rebuildTable(db, 'addresses', ADDRESS_IDS_COLUMNS) },
+  ],
   seed({ db, settings, now }) {
     const demo = demoUser(db, settings.demoMobile)
     if (demo) seedCoupons(db, demo.id, now())

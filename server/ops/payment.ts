@@ -14,11 +14,13 @@ import {
   type OrderSummary,
   type PaymentCode,
 } from '../../contract/types'
+import { rebuildTable } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { catalogueMediaUrl } from './catalogue-media'
 import { idField } from './catalogue'
-import { orderNo } from './shop'
+import { createOrderRow } from './orders'
+import { ownsItem, soldOnce } from './shop'
 import { alipayParams, newTradeNo, PROVIDER_OF, wxpayParams, type Provider } from './payment-sign'
 import { yuan } from './user'
 
@@ -37,6 +39,18 @@ const TRADES_MIGRATION = `
     completed_at INTEGER
   );
   CREATE INDEX payment_trades_order ON payment_trades (order_id);
+`
+
+// Trades are named by their random number; the id, never given twice, is the row's own.
+const TRADE_IDS_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  trade_no TEXT NOT NULL UNIQUE,
+  order_id INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  provider TEXT NOT NULL,
+  payment_code TEXT NOT NULL,
+  amount_cents INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  completed_at INTEGER
 `
 
 interface OrderRow {
@@ -64,15 +78,15 @@ function createCharge(ctx: HandlerContext) {
   const cents = /^\d{1,6}(\.\d{1,2})?$/.test(value) ? toCents(value) : undefined
   const tier = TOP_UP_TIERS.find((t) => toCents(t.sell) === cents)
   if (!tier || cents === undefined) throw new Refusal('充值金额不正确')
-  const now = ctx.now()
-  return ctx.db.transaction(() => {
-    const id = (ctx.db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
-    ctx.db
-      .prepare('INSERT INTO orders (id, order_no, user_id, payment_type, pay_status, order_amount_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(id, orderNo(now, id), user.id, PAYMENT_TYPE.topUp, PAY_STATUS.pending, cents, now)
-    const data: OrderCreated = { order_id: id, order_amount: yuan(cents) }
-    return ok(data, '下单成功')
-  })()
+  const { id } = createOrderRow(ctx.db, { userId: user.id, paymentType: PAYMENT_TYPE.topUp, payStatus: PAY_STATUS.pending, amountCents: cents, createdAt: ctx.now() })
+  const data: OrderCreated = { order_id: id, order_amount: yuan(cents) }
+  return ok(data, '下单成功')
+}
+
+/** Does the order hold an item sold once that the learner already has through another order? */
+function holdsOwnedItem(db: Db, order: OrderRow): boolean {
+  const lines = db.prepare('SELECT cat_type, item_id FROM order_lines WHERE order_id = ?').all(order.id) as { cat_type: number; item_id: number }[]
+  return lines.some((l) => soldOnce(l.cat_type) && ownsItem(db, order.user_id, l.cat_type, l.item_id))
 }
 
 function subjectOf(db: Db, order: OrderRow): string {
@@ -97,6 +111,8 @@ function preparePayment(ctx: HandlerContext) {
   if (order.pay_status === PAY_STATUS.paid) throw new Refusal('订单已支付，请勿重复支付')
   if (order.pay_status !== PAY_STATUS.pending) throw new Refusal('订单已取消，无法支付')
   if (order.order_amount_cents <= 0) throw new Refusal('订单金额不正确')
+  // Another order of the same course was paid meanwhile: this one would charge for it twice.
+  if (holdsOwnedItem(db, order)) throw new Refusal('已购买，无需重复支付')
   let tradeType: unknown
   try {
     tradeType = (JSON.parse(ctx.fields.params ?? '{}') as { trade_type?: unknown }).trade_type
@@ -137,12 +153,14 @@ export function tradeSubject(db: Db, trade: TradeRow): string {
   return order ? subjectOf(db, order) : ''
 }
 
-export type Completion = 'completed' | 'already' | 'not-payable'
+/** 'refund-pending': paid, but for an item the learner got meanwhile through another order. */
+export type Completion = 'completed' | 'refund-pending' | 'already' | 'not-payable'
 
 /**
  * The provider's server reports a trade paid. The first report for a pending order pays it (a
  * top-up credits the balance); any later one, for this trade or another of the same order, changes
- * nothing.
+ * nothing. The money is taken either way, so an order whose course another order paid for first
+ * is recorded paid too, but marked for refund and granting nothing.
  */
 export function completeTrade(db: Db, trade: TradeRow, now: number): Completion {
   return db.transaction((): Completion => {
@@ -153,13 +171,14 @@ export function completeTrade(db: Db, trade: TradeRow, now: number): Completion 
     if (order.pay_status === PAY_STATUS.paid) return 'already'
     if (order.pay_status !== PAY_STATUS.pending || order.order_amount_cents !== fresh.amount_cents) return 'not-payable'
     db.prepare('UPDATE payment_trades SET completed_at = ? WHERE trade_no = ?').run(now, fresh.trade_no)
+    const refund = holdsOwnedItem(db, order)
     const changed = db
-      .prepare('UPDATE orders SET pay_status = ?, payment_name = ?, payment_time = ? WHERE id = ? AND pay_status = ?')
-      .run(PAY_STATUS.paid, PAYMENT_NAMES[fresh.payment_code], now, order.id, PAY_STATUS.pending).changes
+      .prepare('UPDATE orders SET pay_status = ?, payment_name = ?, payment_time = ?, refund_pending = ? WHERE id = ? AND pay_status = ?')
+      .run(PAY_STATUS.paid, PAYMENT_NAMES[fresh.payment_code], now, refund ? 1 : 0, order.id, PAY_STATUS.pending).changes
     if (changed && order.payment_type === PAYMENT_TYPE.topUp) {
       db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(order.order_amount_cents, order.user_id)
     }
-    return 'completed'
+    return refund ? 'refund-pending' : 'completed'
   })()
 }
 
@@ -296,7 +315,10 @@ function deleteOrders(ctx: HandlerContext) {
 
 export default defineModule({
   name: 'payment',
-  migrations: [{ name: '001_payment_trades', up: TRADES_MIGRATION }],
+  migrations: [
+    { name: '001_payment_trades', up: TRADES_MIGRATION },
+    { name: '002_trade_ids', foreignKeys: 'off', up: (db) => rebuildTable(db, 'payment_trades', TRADE_IDS_COLUMNS) },
+  ],
   handlers: {
     [$Api.order.createcharge]: createCharge,
     [$Api.pay.wechatPay]: preparePayment,

@@ -4,7 +4,8 @@ import { demoUser } from './account'
 import { addCover } from './catalogue-media'
 import { subjectById } from './question-bank-schema'
 import { canonicalAnswer } from './question-bank-rules'
-import { addProduct, orderNo } from './shop'
+import { createOrderRow } from './orders'
+import { addProduct } from './shop'
 
 // The demo question banks: three work-safety subjects with single-choice, multiple-choice and
 // true/false questions. Most questions are written out; each subject adds a table of facts of one
@@ -345,13 +346,15 @@ function addQuestions(db: Db, subjectId: number, questions: readonly SeedQuestio
 /** A paid order of question banks, recorded as the shop records ownership. */
 export function addPaidBankOrder(db: Db, userId: number, subjectIds: readonly number[], at: number): void {
   const subjects = subjectIds.map((id) => subjectById(db, id)!)
-  const total = subjects.reduce((sum, s) => sum + s.price_cents, 0)
-  const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
-  db.prepare(
-    `INSERT INTO orders (id, order_no, user_id, payment_type, pay_status, order_amount_cents, payment_name, payment_time, created_at) VALUES (?, ?, ?, 1, ?, ?, '微信支付', ?, ?)`,
-  ).run(id, orderNo(at, id), userId, PAY_STATUS.paid, total, at + 60_000, at)
-  const line = db.prepare('INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, image, price_cents, nums, amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)')
-  for (const s of subjects) line.run(id, s.id, CAT_TYPE.questionBank, s.id, s.name, s.image, s.price_cents, s.price_cents)
+  createOrderRow(db, {
+    userId,
+    payStatus: PAY_STATUS.paid,
+    amountCents: subjects.reduce((sum, s) => sum + s.price_cents, 0),
+    paymentName: '微信支付',
+    paymentTime: at + 60_000,
+    createdAt: at,
+    lines: subjects.map((s) => ({ product_id: s.id, cat_type: CAT_TYPE.questionBank, item_id: s.id, name: s.name, image: s.image, price_cents: s.price_cents, nums: 1, amount_cents: s.price_cents })),
+  })
 }
 
 export const DAY = 86_400_000

@@ -1,10 +1,12 @@
 import { $Api } from '../../contract/api'
 import { CAT_TYPE, PAY_STATUS, type CartAddAnswer, type CatType, type PayStatus } from '../../contract/types'
+import { rebuildTable } from '../db'
 import { Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'
 import { idField } from './catalogue'
 import { COURSE_TOP_CATEGORIES, COURSES, BOOKS, TRAININGS } from './catalogue-seed'
+import { createOrderRow } from './orders'
 
 // Products are what the cart and orders hold: one per sellable course, training, book or question
 // bank, pointing at its catalogue row by (`cat_type`, `item_id`). Seeded products take the ids
@@ -63,6 +65,23 @@ export const SHOP_MIGRATION = `
   CREATE INDEX order_lines_order ON order_lines (order_id);
 `
 
+// A plain INTEGER PRIMARY KEY can hand a deleted row's id to the next insert, so a stale link could
+// open a newer record; AUTOINCREMENT never gives an id twice. `refund_pending`: paid, but for an
+// item the learner already had, so the money is owed back and the order grants nothing.
+const ORDER_IDS_COLUMNS = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  payment_type INTEGER NOT NULL DEFAULT 1,
+  pay_status INTEGER NOT NULL,
+  order_amount_cents INTEGER NOT NULL,
+  discount_cents INTEGER NOT NULL DEFAULT 0,
+  payment_name TEXT NOT NULL DEFAULT '',
+  payment_time INTEGER,
+  created_at INTEGER NOT NULL,
+  refund_pending INTEGER NOT NULL DEFAULT 0
+`
+
 export interface ProductRow {
   id: number
   cat_type: CatType
@@ -86,26 +105,39 @@ export function addProduct(db: Db, p: Omit<ProductRow, 'id' | 'on_sale'> & { id?
   return Number(result.lastInsertRowid)
 }
 
+/** Courses, trainings and question banks are sold once per learner; books by the piece, again and again. */
+export const soldOnce = (catType: number) => catType !== CAT_TYPE.book
+
 /** The products of one category that the learner has in paid orders, latest payment first. */
 export function ownedProducts(db: Db, userId: number, catType: number): (ProductRow & { paid_at: number })[] {
   return db
     .prepare(
       `SELECT p.id, p.cat_type, p.item_id, p.name, p.image, p.app_cat_name, p.price_cents, p.on_sale, MAX(o.payment_time) AS paid_at
        FROM order_lines l JOIN orders o ON o.id = l.order_id JOIN products p ON p.id = l.product_id
-       WHERE o.user_id = ? AND o.pay_status = ? AND p.cat_type = ?
+       WHERE o.user_id = ? AND o.pay_status = ? AND o.refund_pending = 0 AND p.cat_type = ?
        GROUP BY p.id ORDER BY paid_at DESC, p.id`,
     )
     .all(userId, PAY_STATUS.paid, catType) as (ProductRow & { paid_at: number })[]
 }
 
-/** Has the learner paid for this course / training / book / bank? */
+/** Has the learner paid for this course / training / book / bank? An order paid twice over grants nothing. */
 export function ownsItem(db: Db, userId: number, catType: number, itemId: number): boolean {
+  return !!db
+    .prepare(
+      `SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id
+       WHERE o.user_id = ? AND o.pay_status = ? AND o.refund_pending = 0 AND l.cat_type = ? AND l.item_id = ? LIMIT 1`,
+    )
+    .get(userId, PAY_STATUS.paid, catType, itemId)
+}
+
+/** Is the item in one of the learner's orders waiting for payment? */
+export function inPendingOrder(db: Db, userId: number, catType: number, itemId: number): boolean {
   return !!db
     .prepare(
       `SELECT 1 FROM order_lines l JOIN orders o ON o.id = l.order_id
        WHERE o.user_id = ? AND o.pay_status = ? AND l.cat_type = ? AND l.item_id = ? LIMIT 1`,
     )
-    .get(userId, PAY_STATUS.paid, catType, itemId)
+    .get(userId, PAY_STATUS.pending, catType, itemId)
 }
 
 const MAX_NUMS = 99
@@ -122,7 +154,7 @@ function addToCart(ctx: HandlerContext): CartAddAnswer {
   // num_type 2 adds to the quantity already in the cart, 1 sets it.
   const numType = fields.num_type || '2'
   if (numType !== '1' && numType !== '2') throw new Refusal('参数错误')
-  const isBook = product.cat_type === CAT_TYPE.book
+  const isBook = !soldOnce(product.cat_type)
   if (!isBook && ownsItem(db, user.id, product.cat_type, product.item_id)) throw new Refusal('您已购买过该商品，无需重复购买')
 
   return db.transaction((): CartAddAnswer => {
@@ -169,31 +201,29 @@ const DEMO_ORDERS: { daysAgo: number; status: PayStatus; payment: string; lines:
   { daysAgo: 1, status: PAY_STATUS.pending, payment: '', lines: [[1, 7, 1]] },
 ]
 
-/** Order number: "TV", the day (yyyymmdd, UTC) and the order id. */
-export const orderNo = (at: number, id: number) => `TV${new Date(at).toISOString().slice(0, 10).replaceAll('-', '')}${String(id).padStart(6, '0')}`
-
 function seedDemoOrders(db: Db, userId: number, now: number): void {
-  const insertOrder = db.prepare(
-    'INSERT INTO orders (id, order_no, user_id, payment_type, pay_status, order_amount_cents, payment_name, payment_time, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)',
-  )
-  const insertLine = db.prepare(
-    'INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, image, price_cents, nums, amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  )
   for (const o of DEMO_ORDERS) {
     const at = now - o.daysAgo * DAY
     const products = o.lines.map(([catType, itemId, nums]) => ({ p: productById(db, PRODUCT_ID_BASE[catType as 1 | 2 | 3] + itemId)!, nums }))
-    const total = products.reduce((sum, { p, nums }) => sum + p.price_cents * nums, 0)
-    const paidAt = o.status === PAY_STATUS.paid ? at + 120_000 : null
-    const id = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM orders').get() as { id: number }).id
-    insertOrder.run(id, orderNo(at, id), userId, o.status, total, o.payment, paidAt, at)
-    for (const { p, nums } of products) insertLine.run(id, p.id, p.cat_type, p.item_id, p.name, p.image, p.price_cents, nums, p.price_cents * nums)
+    createOrderRow(db, {
+      userId,
+      payStatus: o.status,
+      amountCents: products.reduce((sum, { p, nums }) => sum + p.price_cents * nums, 0),
+      paymentName: o.payment,
+      paymentTime: o.status === PAY_STATUS.paid ? at + 120_000 : null,
+      createdAt: at,
+      lines: products.map(({ p, nums }) => ({ product_id: p.id, cat_type: p.cat_type, item_id: p.item_id, name: p.name, image: p.image, price_cents: p.price_cents, nums, amount_cents: p.price_cents * nums })),
+    })
   }
 }
 
 /** Products, the cart addition of the buy bar, and the order tables that ownership is read from. */
 export default defineModule({
   name: 'shop',
-  migrations: [{ name: '001_products_cart_orders', up: SHOP_MIGRATION }],
+  migrations: [
+    { name: '001_products_cart_orders', up: SHOP_MIGRATION },
+    { name: '002_order_ids', foreignKeys: 'off', up: (db) => rebuildTable(db, 'orders', ORDER_IDS_COLUMNS) },
+  ],
   seed({ db, settings, now }) {
     seedProducts(db, now())
     const demo = demoUser(db, settings.demoMobile)

@@ -1,13 +1,20 @@
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCents } from '../../contract/money'
+import { CAT_TYPE, PAY_STATUS } from '../../contract/types'
+import { migrate, openDb } from '../db'
+import { modules } from '../ops'
+import { createOrderRow } from '../ops/orders'
 import { discountShares } from '../ops/payment'
 import { settingsFromEnv } from '../settings'
 import { startService, type Service } from './helpers'
 
 let svc: Service
 let demo: string
+const logLines: string[] = []
 beforeAll(async () => {
-  svc = await startService()
+  const stream = new Writable({ write: (chunk, _e, done) => (logLines.push(String(chunk)), done()) })
+  svc = await startService({ logger: { level: 'info', stream } })
   demo = await svc.login()
 })
 afterAll(() => svc.close())
@@ -236,11 +243,14 @@ describe('order.detail', () => {
     const userId = (await info(token)).id as number
     const db = svc.app.tolvane.db
     // Three courses of 1.00 each with 1.00 off, as a coupon would leave it: shares 0.34, 0.33, 0.33.
-    const id = (db.prepare('SELECT MAX(id) + 1 AS id FROM orders').get() as { id: number }).id
-    db.prepare('INSERT INTO orders (id, order_no, user_id, payment_type, pay_status, order_amount_cents, discount_cents, created_at) VALUES (?, ?, ?, 1, 1, 200, 100, ?)').run(id, `T${id}`, userId, Date.now())
-    for (const course of [2, 3, 6]) {
-      db.prepare('INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, image, price_cents, nums, amount_cents) VALUES (?, ?, 1, ?, ?, ?, 100, 1, 100)').run(id, 1000 + course, course, `课程${course}`, '')
-    }
+    const { id } = createOrderRow(db, {
+      userId,
+      payStatus: PAY_STATUS.pending,
+      amountCents: 200,
+      discountCents: 100,
+      createdAt: Date.now(),
+      lines: [2, 3, 6].map((course) => ({ product_id: 1000 + course, cat_type: 1, item_id: course, name: `课程${course}`, image: '', price_cents: 100, nums: 1, amount_cents: 100 })),
+    })
     const items = (await detail(token, id)).data.data.items as { costprice: string; amount: string; price: string; nums: number }[]
     expect(items.map((i) => [i.price, i.nums, i.costprice, i.amount])).toEqual([
       ['1.00', 1, '0.34', '0.66'],
@@ -283,5 +293,225 @@ describe('payment settings', () => {
     expect(() => settingsFromEnv({ NODE_ENV: 'production' })).toThrow('PAYMENT_SIGN_KEY')
     expect(() => settingsFromEnv({ PAYMENT_SANDBOX: 'yes' })).toThrow()
     expect(settingsFromEnv({ PAYMENT_SIGN_KEY: 'secret' }).paymentSignKey).toBe('secret')
+  })
+})
+
+describe('an item sold once is paid for once', () => {
+  const PENDING_MSG = '该商品已有待支付订单，请在我的订单中支付'
+  const OWNED_MSG = '已购买，无需重复支付'
+  const TRAINING_3 = 2003 // 120.00
+  const db = () => svc.app.tolvane.db
+  const bankProduct = () => (db().prepare('SELECT id FROM products WHERE cat_type = ? AND price_cents > 0 ORDER BY id LIMIT 1').get(CAT_TYPE.questionBank) as { id: number }).id
+  const userIdOf = async (token: string) => (await info(token)).id as number
+  const addLine = async (token: string, product_id: number, nums = 1) => ((await svc.call('cart/add', { token, product_id, nums, num_type: 1 })) as { cart_id: number }).cart_id
+  const orderRow = (id: number) => db().prepare('SELECT pay_status, refund_pending FROM orders WHERE id = ?').get(id) as { pay_status: number; refund_pending: number }
+  const owned = async (token: string, cat_type: number) => ((await svc.call('order/getMy', { token, cat_type })).data as { product_id: number }[]).map((r) => r.product_id)
+
+  /** A pending order of one product written as checkout writes it, as orders made before the rule were. */
+  async function earlierOrder(token: string, productId: number): Promise<number> {
+    const p = db().prepare('SELECT id, cat_type, item_id, name, image, price_cents FROM products WHERE id = ?').get(productId) as { id: number; cat_type: number; item_id: number; name: string; image: string; price_cents: number }
+    return createOrderRow(db(), {
+      userId: await userIdOf(token),
+      payStatus: PAY_STATUS.pending,
+      amountCents: p.price_cents,
+      createdAt: Date.now(),
+      lines: [{ product_id: p.id, cat_type: p.cat_type, item_id: p.item_id, name: p.name, image: p.image, price_cents: p.price_cents, nums: 1, amount_cents: p.price_cents }],
+    }).id
+  }
+
+  it.each([
+    ['a course', () => COURSE_2],
+    ['a training', () => TRAINING_3],
+    ['a question bank', bankProduct],
+  ])('refuses a second order of %s while one waits for payment, and takes it once that one is gone', async (_name, product) => {
+    const token = await newLearner()
+    const first = await svc.call('order/create', { token, cart_ids: await addLine(token, product()) }, 'POST')
+    expect(first, first.msg).toMatchObject({ status: 1 })
+    const again = await addLine(token, product())
+    expect(await svc.call('order/create', { token, cart_ids: again }, 'POST')).toEqual({ status: 0, msg: PENDING_MSG })
+    // The refusal leaves the line where it was.
+    expect((await svc.call('cart/getlist', { token })).data.list.map((l: { id: number }) => l.id)).toEqual([again])
+    await svc.call('order/del', { token, order_ids: first.data.order_id, type: 1 })
+    expect(await svc.call('order/create', { token, cart_ids: again }, 'POST')).toMatchObject({ status: 1 })
+  })
+
+  it('makes one order of parallel submits of the same line', async () => {
+    const token = await newLearner()
+    const line = await addLine(token, COURSE_2)
+    const answers = await Promise.all(Array.from({ length: 8 }, () => svc.call('order/create', { token, cart_ids: line }, 'POST')))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect((await svc.call('order/getorderlist', { token, list_type: 0 })).data.list).toHaveLength(1)
+  })
+
+  it.each([
+    ['the second is prepared after the first is paid', 'after', 'wechatpay'],
+    ['both are prepared, then completed one after the other', 'before', 'alipay'],
+    ['both are prepared and completed in parallel', 'parallel', 'wechatpay'],
+  ] as const)('two orders of one course, %s: one grants it, the money of the other is kept for refund', async (_name, race, code) => {
+    const token = await newLearner()
+    const [a, b] = [await earlierOrder(token, COURSE_2), await earlierOrder(token, COURSE_2)]
+    const prepare = async (id: number) => {
+      const answer = await pay(token, id, { payment_code: code })
+      expect(answer, answer.msg).toMatchObject({ status: 1 })
+      return orderInfo(code, answer.data)
+    }
+    if (race === 'after') {
+      expect(await sandbox('complete', await prepare(a))).toMatchObject({ code: 200, body: { completed: true } })
+      expect(await pay(token, b, { payment_code: code })).toEqual({ status: 0, msg: OWNED_MSG })
+      expect(orderRow(b)).toEqual({ pay_status: PAY_STATUS.pending, refund_pending: 0 })
+    } else {
+      const handed = await Promise.all([prepare(a), prepare(b)])
+      const done = race === 'parallel' ? await Promise.all(handed.map((h) => sandbox('complete', h))) : [await sandbox('complete', handed[0]), await sandbox('complete', handed[1])]
+      // The provider took the money both times: both are recorded paid.
+      for (const d of done) expect(d).toMatchObject({ code: 200, body: { ok: true, completed: true } })
+      expect(done.filter((d) => d.body.refund_pending === true)).toHaveLength(1)
+      const rows = [orderRow(a), orderRow(b)]
+      expect(rows.map((r) => r.pay_status)).toEqual([PAY_STATUS.paid, PAY_STATUS.paid])
+      expect(rows.map((r) => r.refund_pending).sort()).toEqual([0, 1])
+      // A late repeat of either report changes nothing.
+      for (const h of handed) expect(await sandbox('complete', h)).toMatchObject({ code: 200, body: { completed: false } })
+      expect(rows).toEqual([orderRow(a), orderRow(b)])
+    }
+    expect(await owned(token, CAT_TYPE.course)).toEqual([COURSE_2])
+    const [chapter] = (await svc.call('onclass/getvideolist', { onclass_id: 2 })).data.list
+    expect((await svc.call('goods/getdetial', { id: chapter.id, token })).data.is_buyed).toBe(true)
+  })
+
+  it('keeps books buyable again and again, each order paid in full', async () => {
+    const token = await newLearner()
+    await svc.call('user/saveusership', { token, area_id: 1, name: '王小明', mobile: '13912345678', ship: '湛江市赤坎区人民大道中 1 号' }, 'POST')
+    const ship_id = (await svc.call('user/getusership', { token })).data[0].id
+    const BOOK_7 = 3007 // 29.90
+    const orders: number[] = []
+    for (const nums of [2, 3]) {
+      const made = await svc.call('order/create', { token, cart_ids: await addLine(token, BOOK_7, nums), ship_id }, 'POST')
+      expect(made, made.msg).toMatchObject({ status: 1 })
+      orders.push(made.data.order_id)
+    }
+    const handed = await Promise.all(orders.map(async (id) => orderInfo('wechatpay', (await pay(token, id)).data)))
+    expect(await Promise.all(handed.map((h) => sandbox('complete', h)))).toEqual([0, 1].map(() => ({ code: 200, body: { ok: true, completed: true } })))
+    expect(orders.map(orderRow)).toEqual(orders.map(() => ({ pay_status: PAY_STATUS.paid, refund_pending: 0 })))
+    expect((await Promise.all(orders.map((id) => detail(token, id)))).map((d) => [d.data.data.order_amount, d.data.data.items[0].nums])).toEqual([['59.80', 2], ['89.70', 3]])
+  })
+})
+
+describe('money under parallel requests', () => {
+  it('credits a top-up once under 50 parallel reports of its two trades', async () => {
+    const token = await newLearner()
+    const orderId = (await charge(token, '5.00')).data.order_id
+    const trades = [orderInfo('wechatpay', (await pay(token, orderId, { payment_type: 2 })).data), orderInfo('alipay', (await pay(token, orderId, { payment_type: 2, payment_code: 'alipay' })).data)]
+    const done = await Promise.all(Array.from({ length: 50 }, (_, i) => sandbox('complete', trades[i % 2])))
+    expect(done.filter((d) => d.body.completed === true)).toHaveLength(1)
+    expect((await info(token)).balance).toBe('5.00')
+  })
+
+  it('spends a coupon on one of 12 parallel orders', async () => {
+    const token = await newLearner()
+    const userId = (await info(token)).id as number
+    const now = Date.now()
+    svc.app.tolvane.db
+      .prepare(`INSERT INTO coupons (user_id, coupon_code, name, value_cents, min_cents, starts_at, ends_at, created_at) VALUES (?, ?, '立减券', 500, 0, ?, ?, ?)`)
+      .run(userId, `T-RACE-${userId}`, now - 1000, now + 86_400_000, now)
+    const products = [1002, 1003, 1006, ...Array.from({ length: 9 }, (_, i) => 2001 + i)]
+    const lines = await Promise.all(products.map(async (product_id) => ((await svc.call('cart/add', { token, product_id, nums: 1 })) as { cart_id: number }).cart_id))
+    const answers = await Promise.all(lines.map((cart_ids) => svc.call('order/create', { token, cart_ids, coupon_code: `T-RACE-${userId}` }, 'POST')))
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.status === 0).map((a) => a.msg)).toEqual(Array(11).fill('优惠券已使用'))
+  })
+})
+
+describe('ids of deleted records', () => {
+  const db = () => svc.app.tolvane.db
+  type Made = { id: number; remove(): Promise<unknown>; open?(): Promise<unknown> }
+  it.each<[string, (token: string) => Promise<Made>]>([
+    ['an order', async (token) => {
+      const id = (await charge(token, '5.00')).data.order_id as number
+      return { id, remove: () => svc.call('order/del', { token, order_ids: id, type: 2 }), open: () => detail(token, id) }
+    }],
+    ['a payment trade', async (token) => {
+      const orderId = (await charge(token, '5.00')).data.order_id
+      const tradeNo = (await pay(token, orderId, { payment_type: 2 })).data.prepayid
+      const { id } = db().prepare('SELECT id FROM payment_trades WHERE trade_no = ?').get(tradeNo) as { id: number }
+      return { id, remove: () => svc.call('order/del', { token, order_ids: orderId, type: 2 }) }
+    }],
+    ['an address', async (token) => {
+      const added = await svc.call('user/saveusership', { token, area_id: 1, name: '王小明', mobile: '13912345678', ship: '湛江市赤坎区人民大道中 1 号' }, 'POST')
+      const id = added.data.id as number
+      return { id, remove: () => svc.call('user/removeShip', { token, id }), open: () => svc.call('user/getShipDetail', { token, id }) }
+    }],
+  ])('never gives %s\'s id to a newer one, so a stale link opens nothing', async (_name, make) => {
+    const token = await newLearner()
+    const first = await make(token)
+    expect(await first.remove()).toMatchObject({ status: 1 })
+    const second = await make(token)
+    expect(second.id).toBeGreaterThan(first.id)
+    if (first.open) expect(await first.open()).toMatchObject({ status: 0 })
+  })
+
+  it('keeps the rows, links and ids of a database made before ids were kept apart', () => {
+    const later = new Set(['002_order_ids', '002_address_ids', '002_trade_ids'])
+    const before = modules.map((m) => ({ ...m, migrations: m.migrations.filter((x) => !later.has(x.name)) }))
+    const old = openDb(':memory:')
+    try {
+      migrate(old, before)
+      old.exec(`
+        INSERT INTO users (id, mobile, password_hash, created_at) VALUES (1, '13500000001', 'x', 1);
+        INSERT INTO products (id, cat_type, item_id, name, price_cents, created_at) VALUES (1002, 1, 2, '课程', 9900, 1), (3007, 3, 7, '书', 2990, 1);
+        INSERT INTO orders (id, order_no, user_id, pay_status, order_amount_cents, created_at) VALUES (1, 'TV20240101000001', 1, 2, 9900, 1), (2, 'TV20240101000002', 1, 1, 3990, 2);
+        INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, price_cents, nums, amount_cents) VALUES (1, 1002, 1, 2, '课程', 9900, 1, 9900), (2, 3007, 3, 7, '书', 2990, 1, 2990);
+        INSERT INTO addresses (id, user_id, name, mobile, address, is_def, created_at) VALUES (1, 1, '王', '13912345678', '湛江', 1, 1);
+        INSERT INTO order_ships (order_id, address_id, name, mobile, address) VALUES (2, 1, '王', '13912345678', '湛江');
+        INSERT INTO coupons (user_id, coupon_code, name, value_cents, starts_at, ends_at, used_order_id, created_at) VALUES (1, 'C1', '券', 500, 0, 9, 2, 1);
+        INSERT INTO payment_trades (trade_no, order_id, provider, payment_code, amount_cents, created_at) VALUES ('PT1', 2, 'wxpay', 'wechatpay', 3990, 2);
+      `)
+      const tables = ['orders', 'order_lines', 'order_ships', 'coupons', 'payment_trades', 'addresses']
+      const snapshot = () => Object.fromEntries(tables.map((t) => [t, old.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+      const rows = snapshot()
+      expect(migrate(old, modules)).toEqual(expect.arrayContaining(['shop/002_order_ids', 'checkout/002_address_ids', 'payment/002_trade_ids']))
+
+      const after = snapshot()
+      const added: Record<string, string> = { orders: 'refund_pending', payment_trades: 'id' }
+      for (const t of tables) {
+        const kept = after[t].map((r) => Object.fromEntries(Object.entries(r as object).filter(([k]) => k !== added[t])))
+        expect(kept, t).toEqual(rows[t])
+      }
+      expect(after.orders.map((o) => (o as { refund_pending: number }).refund_pending)).toEqual([0, 0])
+      expect(after.payment_trades).toMatchObject([{ id: 1, trade_no: 'PT1' }])
+      expect(old.pragma('foreign_key_check')).toEqual([])
+      expect(old.pragma('foreign_keys', { simple: true })).toBe(1)
+      for (const t of ['orders', 'payment_trades', 'addresses']) expect(old.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).pluck().get(t), t).toMatch(/AUTOINCREMENT/)
+
+      // The links still hold: an order's lines, trades and delivery go with it; its coupon is freed.
+      old.prepare('DELETE FROM orders WHERE id = 2').run()
+      expect(old.prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = 2').pluck().get()).toBe(0)
+      expect(old.prepare('SELECT COUNT(*) FROM payment_trades').pluck().get()).toBe(0)
+      expect(old.prepare('SELECT COUNT(*) FROM order_ships').pluck().get()).toBe(0)
+      expect(old.prepare('SELECT used_order_id FROM coupons').pluck().get()).toBeNull()
+      expect(() => old.prepare(`INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, price_cents, nums, amount_cents) VALUES (77, 1002, 1, 2, 'x', 1, 1, 1)`).run()).toThrow(/FOREIGN KEY/)
+      // And the deleted order's id is not given again.
+      expect(createOrderRow(old, { userId: 1, payStatus: PAY_STATUS.pending, amountCents: 100, createdAt: 3 }).id).toBe(3)
+    } finally {
+      old.close()
+    }
+  })
+})
+
+describe('payment sandbox and odd bodies', () => {
+  const errorsSince = (from: number) => logLines.slice(from).filter((l) => /"level":(5|6)\d/.test(l) || /"stack"/.test(l))
+  it.each([
+    ['text that is no JSON', '{'],
+    ['a body nested too deep', '{"provider":"wxpay","order_info":' + '{"a":'.repeat(40) + '1' + '}'.repeat(40) + '}'],
+    ['arrays nested too deep', '['.repeat(5000) + ']'.repeat(5000)],
+    ['a JSON string', '"wxpay"'],
+    ['a JSON array', '[{"provider":"wxpay"}]'],
+    ['null', 'null'],
+  ])('answers %s with 400, logged without an error or a stack', async (_name, body) => {
+    for (const path of ['trade', 'complete']) {
+      const from = logLines.length
+      const res = await fetch(`${svc.base}/payment-sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+      expect(res.status, path).toBe(400)
+      expect(await res.json()).toMatchObject({ ok: false })
+      expect(errorsSince(from), path).toEqual([])
+    }
   })
 })
