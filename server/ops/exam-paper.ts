@@ -8,6 +8,7 @@ import {
   type PaperQuestionRecord,
   type PaperState,
 } from '../../contract/types'
+import { rebuildTable } from '../db'
 import { examOk, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type SeedContext } from '../module'
 import { idField } from './catalogue'
@@ -63,52 +64,21 @@ const EXAM_PAPER_MIGRATION = `
   );
 `
 
-// Rebuilds the three tables so that papers take AUTOINCREMENT ids. The children are rebuilt too:
-// migrations run in a transaction with foreign keys on, where dropping the old parent would
-// cascade into its children; renaming the new parent then points the new children at it.
-const PAPER_IDS_MIGRATION = `
-  CREATE TABLE exam_papers_next (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    student_id INTEGER NOT NULL REFERENCES exam_accounts (id) ON DELETE CASCADE,
-    subject_id INTEGER NOT NULL REFERENCES subjects (id) ON DELETE CASCADE,
-    attempt INTEGER NOT NULL,
-    state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
-    allowed_seconds INTEGER NOT NULL CHECK (allowed_seconds >= 0),
-    remain_seconds INTEGER NOT NULL CHECK (remain_seconds >= 0),
-    full_marks INTEGER NOT NULL,
-    right_count INTEGER,
-    total_score INTEGER,
-    created_at INTEGER NOT NULL,
-    submitted_at INTEGER,
-    UNIQUE (student_id, subject_id, attempt)
-  );
-  INSERT INTO exam_papers_next (id, student_id, subject_id, attempt, state, allowed_seconds, remain_seconds, full_marks, right_count, total_score, created_at, submitted_at)
-    SELECT id, student_id, subject_id, attempt, state, allowed_seconds, remain_seconds, full_marks, right_count, total_score, created_at, submitted_at FROM exam_papers;
-  CREATE TABLE exam_paper_questions_next (
-    paper_id INTEGER NOT NULL REFERENCES exam_papers_next (id) ON DELETE CASCADE,
-    sort INTEGER NOT NULL CHECK (sort >= 1),
-    question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
-    score INTEGER NOT NULL,
-    PRIMARY KEY (paper_id, sort),
-    UNIQUE (paper_id, question_id)
-  );
-  INSERT INTO exam_paper_questions_next (paper_id, sort, question_id, score) SELECT paper_id, sort, question_id, score FROM exam_paper_questions;
-  CREATE TABLE exam_answers_next (
-    paper_id INTEGER NOT NULL REFERENCES exam_papers_next (id) ON DELETE CASCADE,
-    question_id INTEGER NOT NULL REFERENCES questions (id) ON DELETE CASCADE,
-    answer TEXT NOT NULL,
-    remain_seconds INTEGER NOT NULL,
-    answered_at INTEGER NOT NULL,
-    PRIMARY KEY (paper_id, question_id)
-  );
-  INSERT INTO exam_answers_next (paper_id, question_id, answer, remain_seconds, answered_at) SELECT paper_id, question_id, answer, remain_seconds, answered_at FROM exam_answers;
-  DROP TABLE exam_answers;
-  DROP TABLE exam_paper_questions;
-  DROP TABLE exam_papers;
-  ALTER TABLE exam_papers_next RENAME TO exam_papers;
-  ALTER TABLE exam_paper_questions_next RENAME TO exam_paper_questions;
-  ALTER TABLE exam_answers_next RENAME TO exam_answers;
-  CREATE UNIQUE INDEX exam_papers_one_open ON exam_papers (student_id, subject_id) WHERE state = 1;
+// Papers take AUTOINCREMENT ids, so a stale link never opens a newer paper.
+const PAPER_COLUMNS_NEVER_REUSED = `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES exam_accounts (id) ON DELETE CASCADE,
+  subject_id INTEGER NOT NULL REFERENCES subjects (id) ON DELETE CASCADE,
+  attempt INTEGER NOT NULL,
+  state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
+  allowed_seconds INTEGER NOT NULL CHECK (allowed_seconds >= 0),
+  remain_seconds INTEGER NOT NULL CHECK (remain_seconds >= 0),
+  full_marks INTEGER NOT NULL,
+  right_count INTEGER,
+  total_score INTEGER,
+  created_at INTEGER NOT NULL,
+  submitted_at INTEGER,
+  UNIQUE (student_id, subject_id, attempt)
 `
 
 interface PaperRow {
@@ -395,7 +365,7 @@ export default defineModule({
   name: 'exam-paper',
   migrations: [
     { name: '001_papers_answers', up: EXAM_PAPER_MIGRATION },
-    { name: '002_paper_ids_never_reused', up: PAPER_IDS_MIGRATION },
+    { name: '002_paper_ids_never_reused', foreignKeys: 'off', up: (db) => rebuildTable(db, 'exam_papers', PAPER_COLUMNS_NEVER_REUSED) },
   ],
   scenarios: {
     /** A submitted 200-question paper of the demo learner (id LONG_PAPER_ID), every third answer wrong. */

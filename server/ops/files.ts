@@ -13,6 +13,7 @@ import {
 } from '../../contract/types'
 import { fail, ok, Refusal } from '../envelope'
 import { sniffImage, storeMedia } from '../media'
+import { rebuildTable } from '../db'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { charLength, chinaDate, chinaDateTime, isIdentityId, isMobile, isPastDate } from '../validate'
 import { demoUser } from './account'
@@ -306,24 +307,20 @@ export default defineModule({
     },
     {
       // A plain INTEGER PRIMARY KEY hands a deleted row's id to the next insert; AUTOINCREMENT never
-      // does. SQLite cannot add it in place: copy the rows, ids and all, into a new table. Nothing
-      // references attachments, so dropping the old one cascades nowhere.
+      // does, and SQLite cannot add it in place.
       name: '002_attachment_ids',
-      up: `
-        CREATE TABLE attachments_next (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
+      foreignKeys: 'off',
+      up: (db) =>
+        rebuildTable(
+          db,
+          'attachments',
+          `id INTEGER PRIMARY KEY AUTOINCREMENT,
           user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
           media_path TEXT NOT NULL,
           name TEXT NOT NULL,
           type_text TEXT NOT NULL,
-          created_at INTEGER NOT NULL
-        );
-        INSERT INTO attachments_next (id, user_id, media_path, name, type_text, created_at)
-          SELECT id, user_id, media_path, name, type_text, created_at FROM attachments;
-        DROP TABLE attachments;
-        ALTER TABLE attachments_next RENAME TO attachments;
-        CREATE INDEX attachments_user ON attachments (user_id, created_at);
-      `,
+          created_at INTEGER NOT NULL`,
+        ),
     },
   ],
   seed({ db, settings }) {
