@@ -86,6 +86,19 @@ async function main() {
     const media = () => run({ url: `${base}${mediaPath}`, connections: MEDIA_CONNECTIONS, duration: SECONDS })
     const alone = await media()
 
+    // A chapter video as the player fetches it while seeking: 64 KB ranges of the address video.detail
+    // gives the owner (the whole file) and a guest (the preview).
+    const login = await fetch(`${base}/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ address: 'user/login', mobile: process.env.DEMO_MOBILE || '13800138000', password: process.env.DEMO_PASSWORD || '123456', login_type: 2 }),
+    })
+    const token = ((await login.json()) as { data: string }).data
+    const videoUrl = async (fields: string) => ((await (await fetch(`${base}/api?address=goods/getdetial&id=1${fields}`)).json()) as { data: { video_url: string } }).data.video_url
+    const range = (url: string, from: number) => run({ url, connections: MEDIA_CONNECTIONS, duration: SECONDS, headers: { range: `bytes=${from}-${from + 65535}` } })
+    const owner = await range(await videoUrl(`&token=${encodeURIComponent(token)}`), 300_000)
+    const guest = await range(await videoUrl(''), 100_000)
+
     // Wrong passwords for a number nobody registered: each one is hashed and none locks an account.
     const flood = autocannon({
       url: `${base}/api`,
@@ -104,11 +117,13 @@ async function main() {
     console.log(`\n/media/${mediaPath.slice(7)} with ${MEDIA_CONNECTIONS} connections, ${SECONDS} s each`)
     console.log(row('alone', alone))
     console.log(row(`under the log-in flood`, under))
+    console.log(row('video, owner, 64 KB', owner))
+    console.log(row('video, guest, 64 KB', guest))
     console.log(
       `flood: ${FLOOD_CONNECTIONS} connections, ${floodResult.requests.average.toFixed(0)} log-ins/s answered (${floodResult['2xx']} checked, ${floodResult.non2xx} refused busy)`,
     )
     const ratio = under.requests.average / alone.requests.average
-    const pass = ratio >= BUDGET && under.non2xx === 0 && alone.non2xx === 0
+    const pass = ratio >= BUDGET && [alone, under, owner, guest].every((r) => r.non2xx === 0)
     console.log(`under / alone = ${(ratio * 100).toFixed(0)}% (budget: at least ${BUDGET * 100}%) ${pass ? 'PASS' : 'FAIL'}`)
     process.exitCode = pass ? 0 : 1
   } finally {

@@ -2,6 +2,7 @@ import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { migrate, openDb, seed, skipSeeds, wipe } from './db'
@@ -9,6 +10,7 @@ import { FaultBook, registerDev } from './dev'
 import { paymentSandbox } from './payment-sandbox'
 import { mediaOrigin, registerGateway } from './gateway'
 import { mediaFileHeaders, registerSecurityHeaders } from './headers'
+import { registerSignedVideos } from './media-video'
 import { registerSampleSites } from './sample-sites'
 import { useHashPool } from './hash-pool'
 import type { Db, OpsModule, SeedContext } from './module'
@@ -55,7 +57,8 @@ async function registerCrossOrigin(app: FastifyInstance, settings: Settings): Pr
   const origins = settings.corsOrigins.split(',').map((o) => o.trim()).filter(Boolean)
   if (origins.length === 0) return
   const api: FastifyCorsOptions = { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600, strictPreflight: false }
-  const files: FastifyCorsOptions = { ...api, preflight: false }
+  // A native shell's ranged download of a video reads where the answer's bytes lie.
+  const files: FastifyCorsOptions = { ...api, preflight: false, exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges'] }
   await app.register(fastifyCors, {
     delegator: (request, done) => {
       const path = request.url.split('?')[0]
@@ -69,6 +72,8 @@ const BUILT_IN_SCENARIOS = ['default', 'empty']
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
+  // Without a configured key, video addresses are signed with one that lives as long as the process.
+  if (!settings.mediaSignKey) settings.mediaSignKey = randomBytes(32).toString('base64url')
   const modules = options.modules ?? allModules
   const now = options.now ?? Date.now
   const mediaDir = resolve(options.mediaDir)
@@ -124,6 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSampleSites(app, settings)
 
+  await registerSignedVideos(app, { mediaDir, settings, now })
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',

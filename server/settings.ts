@@ -18,6 +18,10 @@ export interface Settings {
   smsResendSeconds: number
   /** Largest accepted upload, in bytes. */
   uploadMaxBytes: number
+  /** Lifetime of a signed chapter-video address, in seconds. */
+  mediaUrlTtlSeconds: number
+  /** Key that signs chapter-video addresses; empty: a random one is made at start (addresses then end with the process). */
+  mediaSignKey: string
   /** Origin put in front of `/media/...` URLs; empty: taken from the request's Host header. */
   publicUrl: string
   /** Origins allowed to call /api from another origin (a native shell's web view): "*" or a comma list; empty: none. */
@@ -64,6 +68,8 @@ export const defaultSettings: Settings = {
   smsCodeTtlSeconds: 5 * 60,
   smsResendSeconds: 60,
   uploadMaxBytes: 5 * 1024 * 1024,
+  mediaUrlTtlSeconds: 6 * 3600,
+  mediaSignKey: '',
   publicUrl: '',
   corsOrigins: '',
   loginRateMax: 30,
@@ -156,6 +162,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsCodeTtlSeconds: num(env.SMS_CODE_TTL_SECONDS, d.smsCodeTtlSeconds),
     smsResendSeconds: num(env.SMS_RESEND_SECONDS, d.smsResendSeconds),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, d.uploadMaxBytes),
+    mediaUrlTtlSeconds: num(env.MEDIA_URL_TTL_SECONDS, d.mediaUrlTtlSeconds),
+    mediaSignKey: text(env.MEDIA_SIGN_KEY, d.mediaSignKey),
     publicUrl: text(env.PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     corsOrigins: text(env.CORS_ORIGINS, d.corsOrigins),
     ...limitSettings(env),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { signMediaPath } from '../media-sign'
 import type { Db, HandlerContext } from '../module'
 
 // Catalogue pictures are drawn here as SVG and the chapter video is copied from server/assets, both
@@ -132,9 +133,24 @@ function materialise(db: Db, mediaDir: string, path: string): void {
   done.add(path)
 }
 
-/** Absolute URL of a catalogue picture or the sample video, writing the file when it is missing; "" stays "". */
+/** Absolute URL of a catalogue picture, writing the file when it is missing; "" stays "". */
 export function catalogueMediaUrl(ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl'>, path: string): string {
   if (!path.startsWith(`${CATALOGUE_MEDIA}/`)) return path
   materialise(ctx.db, ctx.mediaDir, path)
   return ctx.publicUrl(path)
+}
+
+/**
+ * Absolute URL of a chapter video, signed for this learner (or a guest) and valid for the configured
+ * time: `full` plays the whole file, otherwise only the free preview is served (server/media-video.ts).
+ */
+export function catalogueVideoUrl(
+  ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl' | 'settings' | 'now'>,
+  path: string,
+  grant: { userId: number | null; full: boolean },
+): string {
+  if (!path.startsWith(`${CATALOGUE_MEDIA}/`)) return path
+  materialise(ctx.db, ctx.mediaDir, path)
+  const expires = Math.floor(ctx.now() / 1000 + ctx.settings.mediaUrlTtlSeconds)
+  return ctx.publicUrl(signMediaPath(path, { ...grant, expires }, ctx.settings.mediaSignKey))
 }

@@ -14,7 +14,7 @@ import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'
 import { courseFacts, idField, type CourseFacts } from './catalogue'
-import { catalogueMediaUrl } from './catalogue-media'
+import { catalogueMediaUrl, catalogueVideoUrl } from './catalogue-media'
 import { ownedProducts, ownsItem } from './shop'
 
 interface VideoRow {
@@ -76,10 +76,12 @@ function videoList(ctx: HandlerContext) {
   return ok(data)
 }
 
-// A guest gets the video with `is_buyed` false, so the preview limit applies.
+// A guest gets the video with `is_buyed` false, so the preview limit applies; the video address
+// itself serves no more than the preview to anyone but an owner.
 function videoDetail(ctx: HandlerContext) {
   const video = videoOf(ctx.db, ctx.fields.id)
   const user = ctx.optionalUser()
+  const owner = !!user && ownsItem(ctx.db, user.id, CAT_TYPE.course, video.course_id)
   const position = user
     ? (ctx.db.prepare('SELECT last_time, furthest_time FROM watch_positions WHERE user_id = ? AND video_id = ?').get(user.id, video.id) as Position | undefined)
     : undefined
@@ -88,9 +90,9 @@ function videoDetail(ctx: HandlerContext) {
     onclass_id: video.course_id,
     name: video.name,
     image_url: catalogueMediaUrl(ctx, video.image),
-    video_url: catalogueMediaUrl(ctx, video.video),
+    video_url: catalogueVideoUrl(ctx, video.video, { userId: user?.id ?? null, full: owner }),
     intro: video.intro,
-    is_buyed: !!user && ownsItem(ctx.db, user.id, CAT_TYPE.course, video.course_id),
+    is_buyed: owner,
     watch_time: position?.last_time ?? 0,
     duration: video.duration,
   }
