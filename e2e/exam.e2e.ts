@@ -62,6 +62,24 @@ journey('an exam is begun, continued with its answers, submitted, reviewed and f
 
   await row.locator('.entry-exam__action').click()
   await app.waitForRoute('pages/question/exam')
+  // "继续" opens at the first question without an answer; the sheet shows the answered ones and leads back.
+  await shown(page).locator('.exam__stem', { hasText: `${CHOSEN.length + 1}. ` }).waitFor()
+  assert.equal(await shown(page).locator('.exam__counter').textContent(), `第${CHOSEN.length + 1}题 / 共${PAPER_LENGTH}题`)
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await shown(page).locator('.exam__menu').click()
+  const cells = shown(page).locator('.test-sheet__cell')
+  await cells.first().waitFor()
+  assert.deepEqual(await cells.evaluateAll((els) => els.slice(0, 5).map((el) => el.getAttribute('aria-label'))), [
+    '第1题，已答',
+    '第2题，已答',
+    '第3题，已答',
+    '第4题，当前题',
+    '第5题，未答',
+  ])
+  await app.screenshot('sheet')
+  await app.checkAccessibility('answer sheet')
+  await shown(page).locator('.test-sheet__cell[data-sort="1"]').click()
+  await shown(page).locator('.test-sheet').waitFor({ state: 'detached' })
   for (const [i, letter] of CHOSEN.entries()) {
     await shown(page).locator('.exam__stem', { hasText: `${i + 1}. ` }).waitFor()
     assert.deepEqual(await selectedLetter(page), [letter], `question ${i + 1} shows its recorded answer`)
@@ -124,3 +142,78 @@ journey('an exam is begun, continued with its answers, submitted, reviewed and f
   await shown(page).locator('.result__number', { hasText: new RegExp(`^${paper.totalScore}$`) }).waitFor()
   assert.equal(await shown(page).locator('.result__title').textContent(), BANK.exam_title)
 })
+
+/** The seeded answer of the question whose stem is on screen ("n. stem"). */
+async function rightAnswer(page: Page, sort: number): Promise<string> {
+  const stem = (await shown(page).locator('.exam__stem', { hasText: `${sort}. ` }).textContent()) ?? ''
+  const seeded = BANK.questions.find((q) => stem.trim() === `${sort}. ${q.content}`)
+  assert.ok(seeded, `question ${sort} is one of the bank's: ${stem}`)
+  return seeded.answer
+}
+
+journey(
+  'three answers given while the connection is cut are kept, delivered in order once it is back, and counted in the score',
+  async (app) => {
+    await app.signInAsDemo()
+    const page = app.page
+    await app.open('pages/question/entryExam', { id: BANK.id, title: BANK.name })
+    await shown(page).locator('.entry-exam__name', { hasText: BANK.exam_title }).waitFor()
+    await shown(page).locator('.entry-exam__start').click()
+    await app.waitForRoute('pages/question/exam')
+
+    // The answers the service took, in the order it took them.
+    const delivered: { sort: number; studentAnswer: string }[] = []
+    page.on('response', (response) => {
+      const body = response.request().postDataJSON?.() as { address?: string; sort?: number; studentAnswer?: string } | null
+      if (body?.address === 'exam/submitQuestion' && response.ok()) delivered.push({ sort: Number(body.sort), studentAnswer: String(body.studentAnswer) })
+    })
+    const cut = (route: import('playwright-core').Route) =>
+      (route.request().postDataJSON() as { address?: string } | null)?.address === 'exam/submitQuestion' ? route.abort('internetdisconnected') : route.fallback()
+    await page.route('**/api', cut)
+
+    const chosen: string[] = []
+    for (let sort = 1; sort <= 3; sort++) {
+      const letter = await rightAnswer(page, sort)
+      chosen.push(letter)
+      await choose(page, letter)
+      await shown(page).locator('.exam__move--next').click()
+    }
+    await shown(page).locator('.exam__waiting', { hasText: '有3题答案待上传' }).waitFor()
+    assert.deepEqual(delivered, [])
+    await app.screenshot('answers-waiting')
+    await app.checkAccessibility('answers waiting')
+
+    // Handing in is refused while they wait.
+    await shown(page).locator('.exam__submit').click()
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.van-toast--text', { hasText: '答案尚未保存，请检查网络后再交卷' }).waitFor()
+    assert.equal(await app.route(), 'pages/question/exam')
+
+    await page.unroute('**/api', cut)
+    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await shown(page).locator('.exam__waiting').waitFor({ state: 'detached' })
+    await page.locator('.van-toast--text').waitFor({ state: 'hidden' })
+    assert.deepEqual(
+      delivered.slice(0, 3),
+      chosen.map((studentAnswer, i) => ({ sort: i + 1, studentAnswer })),
+    )
+
+    await shown(page).locator('.exam__submit').click()
+    await page.locator('.van-dialog__confirm').click()
+    await app.waitForRoute('pages/question/result')
+    const score = Math.round((3 * BANK.single[1] * 100) / (BANK.single[0] * BANK.single[1] + BANK.multiple[0] * BANK.multiple[1] + BANK.judge[0] * BANK.judge[1]))
+    await shown(page).locator('.result__number', { hasText: new RegExp(`^${score}$`) }).waitFor()
+    assert.equal(await shown(page).locator('.result__count').first().textContent(), '3')
+
+    // Below the result the paper is finished: no question, and a way back to the result.
+    await shown(page).locator('.nav-back').click()
+    await app.waitForRoute('pages/question/exam')
+    await shown(page).locator('.exam__finished', { hasText: '本试卷已交卷' }).waitFor()
+    assert.equal(await shown(page).locator('.exam__question').count(), 0)
+    await app.screenshot('finished')
+    await app.checkAccessibility('finished paper')
+    await shown(page).locator('.exam__result', { hasText: '查看成绩' }).click()
+    await app.waitForRoute('pages/question/result')
+  },
+  { allowErrors: [/Failed to load resource|ERR_INTERNET_DISCONNECTED|net::ERR/i] },
+)

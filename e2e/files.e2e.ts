@@ -51,7 +51,7 @@ journey('the learner uploads two pictures as attachments, sees both listed and o
 
   await top(app.page).getByRole('button', { name: '管理' }).click()
   await top(app.page).locator('.enclosure__mark').first().click()
-  await top(app.page).locator('.enclosure__count', { hasText: '1个' }).waitFor()
+  await top(app.page).locator('.enclosure__footer .manage-footer__count', { hasText: '1个' }).waitFor()
   await noSmallTargets(app.page, 'the attachment list in manage mode')
   await app.screenshot('manage mode')
   await top(app.page).getByRole('button', { name: '完成' }).click()

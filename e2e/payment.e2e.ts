@@ -129,7 +129,7 @@ journey('the order list shows both kinds with their states, pays a pending order
   await assertTapSizes(app)
   const cancelled = goods.filter({ has: app.page.locator('.order-row__stamp[alt="已取消"]') })
   await cancelled.locator('.order-row__mark').click()
-  await page.locator('.order-list__count', { hasText: '1个' }).waitFor()
+  await page.locator('.order-list__footer .manage-footer__count', { hasText: '1个' }).waitFor()
   await app.screenshot('order-list-manage')
   await page.locator('.order-list__delete').click()
   const dialog = app.page.locator('.van-dialog')

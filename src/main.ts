@@ -5,21 +5,35 @@ import { prefetchMessageToast, vantUi } from './platform/ui'
 import { capacitorRuntime } from './platform/runtime'
 import { consoleLog } from './platform/log'
 import { attachHistory, initialTarget } from './platform/router/history'
+import { installRegistry } from './platform/router/registry'
+import { nextScreens, pages, screenLoader, START_ROUTE, tabBar } from './pages'
 import { startScreenPrefetch, whenIdle } from './platform/router/prefetch'
 import { startShell } from './shell'
 import { registerAppShell } from './platform/app-shell'
+import { whenNoRequests } from './platform/in-flight'
+import { deviceDownloads } from './platform/downloads'
+import { STORE_KEYS } from './common/store-keys'
 import './styles/base.css'
 
 async function main() {
+  installRegistry({ pages, START_ROUTE, tabBar, nextScreens, screenLoader })
   const storage = deviceStore()
-  installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog })
+  const downloads = deviceDownloads({ store: storage, key: STORE_KEYS.downloads, log: consoleLog.error })
+  installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog, downloads })
   await storage.load()
   const target = initialTarget()
   attachHistory()
   await startShell('#app', target)
   startScreenPrefetch()
   whenIdle(prefetchMessageToast)
-  registerAppShell()
+  // What an earlier run left unsent or half downloaded carries on once the app is idle.
+  whenIdle(() => {
+    void import('./common/video-progress')
+    void import('./common/exam/paper-answers')
+    if (storage.has(STORE_KEYS.downloads)) void downloads.list()
+  })
+  // The service worker fetches the whole app: not before the first screen is idle with nothing in flight.
+  whenIdle(() => whenNoRequests(registerAppShell))
 }
 
 void main()

@@ -1,23 +1,9 @@
 // The page registry: every screen of the app, in order; the first is the start route.
+// main.ts hands it to the page stack at start (installRegistry).
 
-export interface BarButton {
-  text: string
-  fontSize: number
-  color: string
-  width: number
-  background: string
-}
+import type { BarButton, PageMeta, QueryInput, TabItem } from './platform/router/registry'
 
-export interface PageMeta {
-  title: string
-  tab?: boolean
-  pullDownRefresh?: boolean
-  /** false: the screen draws its own header. */
-  navigationBar?: boolean
-  barBackground?: string
-  barTextColor?: 'black' | 'white'
-  buttons?: BarButton[]
-}
+export type { BarButton, PageMeta, QueryInput, TabItem }
 
 type Q<K extends string> = { [P in K]?: string }
 
@@ -78,12 +64,17 @@ export interface RouteQueries {
   'pages/account/forget-psw': Q<never>
   'pages/account/change-psw': Q<never>
   'pages/user/my/service': Q<never>
+  'pages/user/my/download': Q<never>
 }
 
 export type RouteName = keyof RouteQueries
 
-/** What a caller may pass: numbers are written as text. */
-export type QueryInput<R extends RouteName> = { [K in keyof RouteQueries[R]]?: string | number }
+// The page stack types its routes and queries by these.
+declare module '@/platform/router/registry' {
+  interface Register {
+    routes: RouteQueries
+  }
+}
 
 const cartButton: BarButton = { text: '管理', fontSize: 14, color: '#333', width: 80, background: 'transparent' }
 
@@ -144,27 +135,11 @@ export const pages: ReadonlyArray<readonly [RouteName, PageMeta]> = [
   ['pages/account/forget-psw', { title: '忘记密码' }],
   ['pages/account/change-psw', { title: '修改密码' }],
   ['pages/user/my/service', { title: '客服' }],
+  ['pages/user/my/download', { title: '我的下载' }],
 ]
 
 export const START_ROUTE: RouteName = 'pages/index/index'
 export const LOGIN_ROUTE: RouteName = 'pages/account/login'
-
-const metaByRoute = new Map<string, PageMeta>(pages)
-
-export function isRoute(route: string): route is RouteName {
-  return metaByRoute.has(route)
-}
-
-export function pageMeta(route: RouteName): PageMeta {
-  return metaByRoute.get(route)!
-}
-
-export interface TabItem {
-  route: RouteName
-  text: string
-  icon: string
-  selectedIcon: string
-}
 
 export const tabBar: TabItem[] = [
   { route: 'pages/index/index', text: '首页', icon: '/static/images/home.png', selectedIcon: '/static/images/home-selected.png' },
@@ -194,6 +169,7 @@ export const nextScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
     'pages/user/my/report',
     'pages/user/my/enclosure',
     'pages/user/my/question',
+    'pages/user/my/download',
   ],
   'pages/order/pay-order': ['pages/order/pay-success', 'pages/order/auth'],
   'pages/user/assets/order-list': ['pages/user/assets/order-detail', 'pages/order/pay-order'],

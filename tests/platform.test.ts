@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { localStore, memoryStore, preferencesStore } from '@/platform/storage'
 import { consoleLog, redact } from '@/platform/log'
 import { capacitorRuntime } from '@/platform/runtime'
+import { shellPlatform } from '@/platform/native-shell'
 import { effectScope } from 'vue'
 import { useTimers } from '@/platform/timers'
 
@@ -109,5 +110,16 @@ describe('scoped timers', () => {
     vi.advanceTimersByTime(500)
     expect(fired).toEqual(['tick'])
     vi.useRealTimers()
+  })
+})
+
+describe('the shell the app runs in', () => {
+  it.each([
+    ['the Android shell', { androidBridge: {} }, 'android'],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, 'ios'],
+    ['a browser on an Apple phone', { webkit: { messageHandlers: {} } }, 'web'],
+    ['a browser', {}, 'web'],
+  ])('is told from the bridge it injected, without Capacitor: %s', (_, win, platform) => {
+    expect(shellPlatform(win)).toBe(platform)
   })
 })

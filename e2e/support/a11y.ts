@@ -69,6 +69,7 @@ export const TAP_CHECKED_ROUTES: readonly string[] = [
   'pages/user/my/certificate',
   'pages/user/my/web-view',
   'pages/user/my/service',
+  'pages/user/my/download',
   'pages/user/my/report',
   'pages/user/my/report-occupation',
   'pages/user/my/report-task',

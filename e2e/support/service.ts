@@ -55,10 +55,12 @@ async function waitUntilServing(url: string, child: ChildProcess, timeoutMs: num
 
 /**
  * Starts the reference service (`server/index.ts`) on a free loopback port with a fresh
- * data folder and its development endpoints on; it serves the built client from `dist/`.
+ * data folder and its development endpoints on; it serves the built client from `dist/` (or `opts.dist`).
  */
-export async function startService(opts: { env?: Record<string, string>; timeoutMs?: number } = {}): Promise<RunningService> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error(`no built client in ${DIST}: run "npm run build" first`)
+export async function startService(opts: { env?: Record<string, string>; timeoutMs?: number; dist?: string } = {}): Promise<RunningService> {
+  // A benchmark serves its own build, wherever it was written.
+  const dist = opts.dist ?? DIST
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built client in ${dist}: run "npm run build" first`)
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-e2e-'))
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
@@ -69,7 +71,7 @@ export async function startService(opts: { env?: Record<string, string>; timeout
   const { NODE_ENV: _buildMode, ...inherited } = process.env
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     cwd: ROOT,
-    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV: '1', STATIC_DIR: DIST, ...opts.env },
+    env: { ...inherited, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DEV: '1', STATIC_DIR: dist, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))

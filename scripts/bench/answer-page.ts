@@ -39,7 +39,7 @@ async function openAnswers(page: Page): Promise<[number, number]> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService()
+  const service = await startService({ dist })
   const app = await serve(dist, service)
   try {
     await devReset(service, 'exam-long-paper')

@@ -117,9 +117,9 @@ async function visit(browser: Browser, baseUrl: string, token: string): Promise<
     // Past the loading indicator's fade and the idle work that follows a screen's arrival.
     await page.waitForTimeout(1500)
 
-    const selectAllMark = await centreOf(page, `${cart} .cart__all`)
+    const selectAllMark = await centreOf(page, `${cart} .manage-footer__all`)
     const selectAll = await phase(page, async () => {
-      const drawn = whenDrawn(page, `${cart} .cart__sum`, `共${LINES}个`)
+      const drawn = whenDrawn(page, `${cart} .manage-footer__count`, `共${LINES}个`)
       await page.mouse.click(selectAllMark.x, selectAllMark.y)
       await drawn
     })
@@ -135,7 +135,7 @@ async function visit(browser: Browser, baseUrl: string, token: string): Promise<
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ env: { STATIC_DIR: dist } })
+  const service = await startService({ dist })
   try {
     await devReset(service, 'cart-200')
     const token = await demoToken(service)

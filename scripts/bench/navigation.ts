@@ -10,7 +10,7 @@ import { median } from './median'
 
 const RUNS = 5
 const CPU_RATE = 4
-const BUDGET_TAP_MS = 100
+export const BUDGET_TAP_MS = 100
 const ROUND_TRIPS = 30
 const BUDGET_HEAP_GROWTH = 0.05
 
@@ -109,7 +109,7 @@ async function pushAndBack(page: Page, times: number): Promise<void> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService()
+  const service = await startService({ dist })
   const app = await serve(dist, service)
   try {
     const token = await demoToken(service)

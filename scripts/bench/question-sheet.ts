@@ -75,7 +75,7 @@ async function nextQuestion(page: Page, sort: number): Promise<number> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService()
+  const service = await startService({ dist })
   const app = await serve(dist, service)
   try {
     await devReset(service, 'bank-5000')

@@ -68,19 +68,24 @@ export interface ExamCountdown {
   stop(): void
 }
 
-/** Milliseconds on a clock that neither jumps with the wall clock nor stops while the phone sleeps. */
-const monotonicNow = () => performance.now()
+/**
+ * The wall clock: a phone's monotonic clock (`performance.now()`) stands still while it sleeps,
+ * and the time asleep must count against the paper.
+ */
+const wallNow = () => Date.now()
 
 /**
- * The exam's countdown: a deadline on a monotonic clock, looked at once a second. Ticks that a
- * throttled or sleeping phone delays or drops cost no time: the next one reads the deadline.
- * It stops at 0 and with the calling screen.
+ * The exam's countdown: a deadline on the wall clock, looked at once a second and whenever the
+ * screen asks (`current`, e.g. when it is shown again). Ticks that a throttled or sleeping phone
+ * delays or drops cost no time: the next look reads the deadline. The seconds never grow, so a
+ * clock set back gives no time. It stops at 0 and with the calling screen.
  */
-export function useExamCountdown(now: () => number = monotonicNow): ExamCountdown {
+export function useExamCountdown(now: () => number = wallNow): ExamCountdown {
   const timers = useTimers()
   const seconds = ref(0)
   const text = ref('')
   let deadline = 0
+  let lastSeen = 0
   let tick: number | undefined
 
   function stop() {
@@ -89,7 +94,11 @@ export function useExamCountdown(now: () => number = monotonicNow): ExamCountdow
   }
 
   function refresh() {
-    const left = Math.max(0, Math.round((deadline - now()) / 1000))
+    const t = now()
+    // A clock set back moves the deadline with it: the count neither grows nor stands still.
+    if (t < lastSeen) deadline -= lastSeen - t
+    lastSeen = t
+    const left = Math.max(0, Math.round((deadline - t) / 1000))
     if (left < seconds.value) seconds.value = left
     text.value = remainTimeText(seconds.value)
     if (seconds.value === 0) stop()
@@ -98,7 +107,8 @@ export function useExamCountdown(now: () => number = monotonicNow): ExamCountdow
   function start(value: unknown) {
     stop()
     seconds.value = wholeSeconds(value)
-    deadline = now() + seconds.value * 1000
+    lastSeen = now()
+    deadline = lastSeen + seconds.value * 1000
     text.value = remainTimeText(seconds.value)
     if (seconds.value > 0) tick = timers.every(TICK_MS, refresh)
   }

@@ -8,7 +8,8 @@ import { STORE_KEYS } from './store-keys'
 export const LEAVE_DELAY_MS = 1000
 
 /** What belongs to the learner whose session ends: the next learner starts without any of it. */
-const SESSION_KEYS = [STORE_KEYS.token, STORE_KEYS.userInfo, STORE_KEYS.studentId, STORE_KEYS.examToken] as const
+// Undelivered reports go too: sent later they would carry the next learner's token.
+const SESSION_KEYS = [STORE_KEYS.token, STORE_KEYS.userInfo, STORE_KEYS.studentId, STORE_KEYS.examToken, STORE_KEYS.outbox] as const
 
 /** Ends the session on this device and, a second later, puts the log-in screen in place of this one. */
 export function endSession(timers: ScopedTimers): void {

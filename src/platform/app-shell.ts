@@ -1,13 +1,12 @@
-import { Capacitor } from '@capacitor/core'
+import { inNativeShell } from './native-shell'
 
 /**
- * Registers the service worker that keeps the web build's app shell (see vite.config.ts). It is
- * fetched once the page has loaded, after the first screen; the native shell has its files on
- * the device and needs none.
+ * Registers the service worker that keeps the web build's app shell (see vite.config.ts); its
+ * code is fetched now. main.ts calls this once the first screen is idle with nothing in flight,
+ * as the worker goes on to fetch the whole app. The native shell has its files on the device and
+ * needs none.
  */
 export function registerAppShell(): void {
-  if (import.meta.env.DEV || Capacitor.isNativePlatform() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
+  if (import.meta.env.DEV || inNativeShell() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
 }

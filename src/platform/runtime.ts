@@ -1,16 +1,14 @@
-import { App } from '@capacitor/app'
-import { Browser } from '@capacitor/browser'
-import { Capacitor } from '@capacitor/core'
-import { AppExit } from './native/app-exit'
+import { inNativeShell, shellPlatform } from './native-shell'
+import { DOWNLOADS_CACHE } from './downloads'
 import type { PlatformName, Runtime } from './types'
 import { isOpenableUrl, isTelUrl } from './url-policy'
 
 export { isHttpUrl } from './url-policy'
 
-const platformName = (): PlatformName => {
-  const p = Capacitor.getPlatform()
-  return p === 'android' || p === 'ios' ? p : 'web'
-}
+const platformName = (): PlatformName => shellPlatform()
+// The shells' plugins, fetched on first use: the browser build never loads them. Modules are
+// passed on, not plugins: a plugin answers every property, `then` too.
+const app = () => import('@capacitor/app')
 
 /** Cache Storage names of the service worker's precache (see vite.config.ts). */
 export const APP_SHELL_CACHE = /^workbox-precache/
@@ -34,31 +32,34 @@ export const capacitorRuntime: Runtime = {
     if (!isOpenableUrl(url)) return false
     // The system's dialler takes a tel: address from the page itself, in the browser and the shell alike.
     if (isTelUrl(url)) window.location.href = url
-    else if (Capacitor.isNativePlatform()) await Browser.open({ url })
+    else if (inNativeShell()) await (await import('@capacitor/browser')).Browser.open({ url })
     else window.open(url, '_blank', 'noopener')
     return true
   },
   quit() {
     const p = platformName()
-    if (p === 'android') void App.exitApp()
-    else if (p === 'ios') void AppExit.exit()
+    if (p === 'android') void app().then((m) => m.App.exitApp())
+    else if (p === 'ios') void import('./native/app-exit').then((m) => m.AppExit.exit())
   },
   cacheSize: cacheStorageSize,
   async clearCache() {
     if (typeof caches === 'undefined') return
     // The app shell's precache is the app itself, not data it gathered: clearing it would leave
     // the next outage with blank screens again.
-    for (const name of await caches.keys()) if (!APP_SHELL_CACHE.test(name)) await caches.delete(name)
+    // Nor are downloaded chapters a cache: they have their own screen to delete them.
+    for (const name of await caches.keys()) if (!APP_SHELL_CACHE.test(name) && name !== DOWNLOADS_CACHE) await caches.delete(name)
   },
   onAppState(handler) {
-    if (Capacitor.isNativePlatform()) {
-      void App.addListener('resume', () => handler(true))
-      void App.addListener('pause', () => handler(false))
+    if (inNativeShell()) {
+      void app().then(({ App }) => {
+        void App.addListener('resume', () => handler(true))
+        void App.addListener('pause', () => handler(false))
+      })
     } else {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
     }
   },
   onBackButton(handler) {
-    if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => handler())
+    if (inNativeShell()) void app().then(({ App }) => App.addListener('backButton', () => handler()))
   },
 }

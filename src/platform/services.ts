@@ -1,4 +1,5 @@
-import type { DevLog, Http, KeyValueStore, Runtime, Ui } from './types'
+import type { DevLog, Downloads, Http, KeyValueStore, Runtime, Ui } from './types'
+import { countInFlight, forgetInFlight } from './in-flight'
 
 export interface Services {
   storage: KeyValueStore
@@ -6,6 +7,8 @@ export interface Services {
   ui: Ui
   runtime: Runtime
   log: DevLog
+  /** Files kept for offline study; a test that touches none may leave it out. */
+  downloads?: Downloads
 }
 
 let current: Services | undefined
@@ -15,6 +18,7 @@ let installs = 0
 export function installServices(services: Services): void {
   current = services
   installs++
+  forgetInFlight()
 }
 
 /** Changes with every install, so state kept for one set of services is not carried into the next. */
@@ -22,11 +26,12 @@ export function servicesGeneration(): number {
   return installs
 }
 
-function forward<K extends keyof Services>(key: K): Services[K] {
-  return new Proxy({} as Services[K], {
+function forward<K extends keyof Services>(key: K): NonNullable<Services[K]> {
+  return new Proxy({} as NonNullable<Services[K]>, {
     get(_, prop) {
       if (!current) throw new Error('platform services used before installServices()')
-      const target = current[key] as unknown as Record<PropertyKey, unknown>
+      const target = current[key] as unknown as Record<PropertyKey, unknown> | undefined
+      if (!target) throw new Error(`platform service ${key} is not installed`)
       const value = target[prop]
       return typeof value === 'function' ? value.bind(target) : value
     },
@@ -34,7 +39,13 @@ function forward<K extends keyof Services>(key: K): Services[K] {
 }
 
 export const storage = forward('storage')
-export const http = forward('http')
+const installedHttp = forward('http')
+// Whichever Http is installed, each request counts as in flight until answered (in-flight.ts).
+export const http: Http = {
+  request: (req) => countInFlight(installedHttp.request(req)),
+  upload: (req) => countInFlight(installedHttp.upload(req)),
+}
 export const ui = forward('ui')
 export const runtime = forward('runtime')
 export const log = forward('log')
+export const downloads = forward('downloads')

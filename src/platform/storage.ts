@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
+import { inNativeShell } from './native-shell'
 import type { KeyValueStore, StoredValue } from './types'
 
 interface Backend {
@@ -60,16 +59,21 @@ export const localStore = (local: Storage = window.localStorage): KeyValueStore 
     remove: async (key) => local.removeItem(WEB_PREFIX + key),
   })
 
+// Fetched with the first read (the mirror's load, before the first screen): only the shells need it.
+// The module, not the plugin: a plugin object answers every property, `then` too, so a promise
+// resolved with it would call the plugin.
+const preferences = () => import('@capacitor/preferences')
+
 export const preferencesStore = (): KeyValueStore =>
   mirrored({
-    keys: async () => (await Preferences.keys()).keys,
-    read: async (key) => (await Preferences.get({ key })).value,
-    write: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    keys: async () => (await (await preferences()).Preferences.keys()).keys,
+    read: async (key) => (await (await preferences()).Preferences.get({ key })).value,
+    write: async (key, value) => (await preferences()).Preferences.set({ key, value }),
+    remove: async (key) => (await preferences()).Preferences.remove({ key }),
   })
 
 /** The device's store: Preferences in the native shell, localStorage in a browser. */
-export const deviceStore = (): KeyValueStore => (Capacitor.isNativePlatform() ? preferencesStore() : localStore())
+export const deviceStore = (): KeyValueStore => (inNativeShell() ? preferencesStore() : localStore())
 
 /** For tests and for a browser without persistent storage. */
 export function memoryStore(initial: Record<string, StoredValue> = {}): KeyValueStore & { dump(): Record<string, StoredValue> } {

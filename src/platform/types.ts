@@ -132,3 +132,63 @@ export interface Payment {
   /** Hands the service's order information to the provider, unchanged, and waits for its answer. */
   request(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>
 }
+
+/** Where a file kept on the device stands. */
+export type DownloadState = 'queued' | 'downloading' | 'paused' | 'failed' | 'done'
+
+/** Why a download stopped: no connection, the address refused, or no room left on the device. */
+export type DownloadError = 'network' | 'refused' | 'space'
+
+export interface DownloadRequest {
+  /** One file per id. */
+  id: string
+  /** Where to fetch it; a later start may bring a fresh address for the same id. */
+  url: string
+  name: string
+  /** What the file belongs to (a course), for listing and removing together. */
+  group: string
+  groupName: string
+  /** Place within its group. */
+  order: number
+}
+
+export interface DownloadEntry extends DownloadRequest {
+  state: DownloadState
+  /** Bytes kept on the device so far. */
+  received: number
+  /** Length of the whole file; 0 until the first answer tells it. */
+  size: number
+  error?: DownloadError
+  addedAt: number
+}
+
+/** A finished file as the player reads it; `release` frees the address once it is no longer shown. */
+export interface LocalFile {
+  url: string
+  release(): void
+}
+
+export interface DeviceSpace {
+  /** Bytes the downloads take. */
+  used: number
+  /** Bytes still free for them; undefined where the device does not say. */
+  free: number | undefined
+}
+
+/** Files kept on the device for offline study, downloaded one at a time. */
+export interface Downloads {
+  /** Whether this device can keep files at all (a browser page outside a secure origin cannot). */
+  available(): boolean
+  /** Queues a file, or picks up a paused or failed one where it stopped, with this address. */
+  start(request: DownloadRequest): Promise<void>
+  pause(id: string): Promise<void>
+  resume(id: string): Promise<void>
+  /** Stops a download and deletes what was kept of it. */
+  remove(id: string): Promise<void>
+  list(): Promise<DownloadEntry[]>
+  /** The finished file, read from the device; undefined while it is not complete. */
+  localFile(id: string): Promise<LocalFile | undefined>
+  /** Called with every entry after each change, progress included; gives the way to stop listening. */
+  subscribe(listener: (entries: DownloadEntry[]) => void): () => void
+  space(): Promise<DeviceSpace>
+}

@@ -101,6 +101,8 @@ function mountToasts() {
           message: state.message.text,
           duration: state.message.durationMs,
           forbidClick: false,
+          // A message never takes a tap meant for what lies under it (the loading mask still does).
+          style: { pointerEvents: 'none' },
           teleport: 'body',
         }),
     ],

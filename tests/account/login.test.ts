@@ -123,6 +123,14 @@ describe('log-in screen on opening', () => {
     await tap(h.page().get('.login-close'))
     expect(routes()).toEqual(['pages/user/set/account-safe'])
   })
+
+  it('the close icon of a log-in screen that is the only page opens the home tab', async () => {
+    h.gateway.on($Api.user.set, ok({ content: '' }))
+    await openLogin()
+    expect(routes()).toEqual(['pages/account/login'])
+    await tap(h.page().get('.login-close'))
+    expect(routes()).toEqual(['pages/index/index'])
+  })
 })
 
 describe('SMS-code requests', () => {
@@ -210,6 +218,20 @@ describe('submitting', () => {
     if (kind === 'register') await tap(h.page().findAll('.login-tab')[1])
   }
   const submit = (kind: string) => tap(pane(kind).get('.pane-submit'))
+
+  it('the words before the links tick the box as well; the links only open their texts', async () => {
+    await openFor('register')
+    const toggle = h.page().get('.agree-toggle')
+    expect([toggle.attributes('role'), toggle.text()]).toEqual(['checkbox', '注册代表同意'])
+    await tap(h.page().get('.agree-words'))
+    expect(h.page().get('.agree-tick').classes()).toContain('is-ticked')
+    expect(toggle.attributes('aria-checked')).toBe('true')
+    await openPopup(h, '.to-agreement')
+    await tap(h.page().get('.consent-agree'))
+    expect(toggle.attributes('aria-checked')).toBe('true')
+    await tap(h.page().get('.agree-words'))
+    expect(toggle.attributes('aria-checked')).toBe('false')
+  })
 
   it.each(['login', 'verification', 'register'])('%s with the tick cleared asks for it and checks no field', async (kind) => {
     await openFor(kind)

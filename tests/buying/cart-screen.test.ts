@@ -15,7 +15,7 @@ const page = () => h.page()
 const rows = () => page().findAll('.cart__row')
 const marks = () => page().findAll('.cart__mark')
 const footer = () => page().get('.cart__footer').text().replace(/\s+/g, '')
-const allMarked = () => page().get('.cart__all').attributes('aria-checked') === 'true'
+const allMarked = () => page().get('.manage-footer__all').attributes('aria-checked') === 'true'
 const tap = async (selector: string, index = 0) => {
   await page().findAll(selector)[index].trigger('click')
   await settle()
@@ -62,10 +62,10 @@ describe('cart: loading and selection', () => {
 
   it('select-all marks every line while any is unmarked, then clears them all', async () => {
     await tap('.cart__mark', 0)
-    await tap('.cart__all')
+    await tap('.manage-footer__all')
     expect(marks().map((m) => m.attributes('aria-checked'))).toEqual(['true', 'true', 'true'])
     expect(footer()).toContain('共3个，合计：¥79.70')
-    await tap('.cart__all')
+    await tap('.manage-footer__all')
     expect(marks().map((m) => m.attributes('aria-checked'))).toEqual(['false', 'false', 'false'])
   })
 
@@ -80,7 +80,7 @@ describe('cart: loading and selection', () => {
   })
 
   it('reloads on every show and drops the selection', async () => {
-    await tap('.cart__all')
+    await tap('.manage-footer__all')
     switchTab('/pages/index/index')
     await settle()
     switchTab('/pages/cart/cart')
@@ -98,7 +98,7 @@ describe('cart: empty and signed out', () => {
     expect(h.ui.lastToast()).toBe('没有更多数据')
     expect(page().get('.cart__count').text()).toBe('共0个商品')
     expect(footer()).toBe('全选共0个，合计：¥0.00去结算')
-    await tap('.cart__all')
+    await tap('.manage-footer__all')
     await tap('.cart__submit')
     expect(allMarked()).toBe(false)
     expect(h.ui.dialogs).toEqual([])
@@ -152,6 +152,61 @@ describe('cart: quantity stepper', () => {
   })
 })
 
+describe('cart: quantity taps while a change is on its way', () => {
+  beforeEach(async () => {
+    h = await harness({ store: { token: 't' } })
+    h.gateway.on($Api.cart.list, ok({ list: [book(13, 1), book(14, 5)], amount: '0.00' })).on($Api.cart.setnums, ok(null, '修改成功'))
+    await h.open('pages/cart/cart')
+  })
+  const step = (row: number, sign: 0 | 1) => rows()[row].findAll('.cart__step')[sign].trigger('click')
+  const sentNums = () => h.gateway.sent($Api.cart.setnums).map((r) => [r.fields.id, r.fields.nums])
+
+  it('sends one change per line at a time, then the latest count once for the taps in between', async () => {
+    const release = h.gateway.hold($Api.cart.setnums)
+    await step(0, 1)
+    await step(0, 1)
+    await step(0, 1)
+    await step(0, 0)
+    // Another line has its own turn.
+    await step(1, 0)
+    await settle()
+    expect(rows().map((r) => r.get('.cart__nums').text())).toEqual(['3', '4'])
+    expect(sentNums()).toEqual([
+      [13, 2],
+      [14, 4],
+    ])
+    release()
+    await settle()
+    expect(sentNums()).toEqual([
+      [13, 2],
+      [14, 4],
+      [13, 3],
+    ])
+    release()
+    await settle()
+    expect(sentNums()).toHaveLength(3)
+  })
+
+  it('sends nothing more when the taps in between end at the count already sent, and goes on after a failure', async () => {
+    const release = h.gateway.hold($Api.cart.setnums)
+    await step(0, 1)
+    await step(0, 1)
+    await step(0, 0)
+    release()
+    await settle()
+    expect(sentNums()).toEqual([[13, 2]])
+    h.gateway.fail($Api.cart.setnums)
+    await step(0, 1)
+    await step(0, 1)
+    await settle()
+    expect(sentNums()).toEqual([
+      [13, 2],
+      [13, 3],
+      [13, 4],
+    ])
+  })
+})
+
 describe('cart: deleting and manage mode', () => {
   beforeEach(async () => {
     h = await harness({ store: { token: 't' } })
@@ -193,7 +248,7 @@ describe('cart: deleting and manage mode', () => {
 
   it('clears the marks when leaving manage mode, and keeps the mode across shows', async () => {
     await barButton().trigger('click')
-    await tap('.cart__all')
+    await tap('.manage-footer__all')
     await barButton().trigger('click')
     await settle()
     expect(barButton().text()).toBe('管理')

@@ -27,6 +27,6 @@ export const coupon = (code: string, over: Partial<CouponRecord> = {}): CouponRe
   expression2: '5',
   name: '立减券',
   stime: '2026-01-01',
-  etime: '2026-12-31',
+  etime: '2099-12-31',
   ...over,
 })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { $Api } from '@/common/api'
-import { getCurrentPages, navigateBack } from '@/platform/router'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 import { address, book, coupon, line, ok, refused } from './fixtures'
 
@@ -64,15 +64,33 @@ describe('order page: lines and total', () => {
     expect(h.gateway.sent($Api.order.create)).toEqual([])
   })
 
-  it('reads an answer without lines or total as an empty order, and toasts refusals', async () => {
+  it.each([
+    ['an answer without lines or total', { status: 1 }, ''],
+    ['an empty list', ok({ list: [], amount: '0.00' }), ''],
+    ['a refusal', refused('购物车商品不存在'), '购物车商品不存在'],
+  ])('shows "没有要结算的商品" for %s at first load, with no total and nothing to submit', async (_, answer, toast) => {
     h = await harness({ store: { token: 't' } })
-    h.gateway.on($Api.cart.list, { status: 1 }).on($Api.user.info, ok({}))
+    h.gateway.on($Api.cart.list, answer).on($Api.user.info, ok({ order_count: 2 }))
     await h.open('pages/order/create-order', { ids: '13' })
     expect(page().findAll('.create-order__line')).toHaveLength(0)
-    expect(text('.create-order__total')).toBe('合计：¥0.00')
-    h.gateway.on($Api.cart.list, refused('购物车商品不存在'))
-    await h.open('pages/order/create-order', { ids: '13' })
-    expect(h.ui.lastToast()).toBe('购物车商品不存在')
+    expect(text('.create-order__none')).toBe('没有要结算的商品')
+    expect(page().get('.empty-note img').attributes('src')).toBe('/static/images/order/empty.png')
+    expect(page().find('.create-order__footer').exists()).toBe(false)
+    expect(page().find('.create-order__coupon').exists()).toBe(false)
+    expect(page().find('.create-order__orders').exists()).toBe(false)
+    expect(h.ui.lastToast() ?? '').toBe(toast)
+    expect(h.gateway.sent($Api.order.create)).toEqual([])
+  })
+
+  it('shows nothing of an order before the lines have answered', async () => {
+    h = await harness({ store: { token: 't' } })
+    h.gateway.on($Api.cart.list, ok({ list: [line(12)], amount: '19.90' })).on($Api.user.info, ok({}))
+    const release = h.gateway.hold($Api.cart.list)
+    await h.open('pages/order/create-order', { ids: '12' })
+    expect([page().find('.create-order__footer').exists(), page().find('.create-order__none').exists()]).toEqual([false, false])
+    release()
+    await settle()
+    expect(text('.create-order__total')).toBe('合计：¥19.90')
   })
 
   it('reloads the address and the lines on every show, so a choice made in the chooser appears', async () => {
@@ -123,12 +141,74 @@ describe('order page: coupon', () => {
     expect(h.storage.has('couponObj')).toBe(false)
   })
 
+  it('shows why a coupon no longer applies, forgets it and totals again without it', async () => {
+    h = await harness({ store: { token: 't', couponObj: { index: 0, couponCode: 'OLD', name: '30' } } })
+    h.gateway
+      .on($Api.cart.list, (fields: Record<string, unknown>) => (fields.coupon_code ? refused('优惠券已过期') : ok({ list: [line(12)], amount: '19.90' })))
+      .on($Api.user.info, ok({ order_count: 3 }))
+    await h.open('pages/order/create-order', { ids: '12' })
+    expect(h.gateway.sent($Api.cart.list).map((r) => r.fields.coupon_code)).toEqual(['OLD', ''])
+    expect(h.ui.lastToast()).toBe('优惠券已过期')
+    expect(h.storage.has('couponObj')).toBe(false)
+    expect(text('.create-order__coupon')).toBe('优惠券请选择优惠券>')
+    expect(text('.create-order__total')).toBe('合计：¥19.90')
+    await submit()
+    expect(top()).toEqual({ route: 'pages/order/pay-order', options: { payment_type: '1', ids: '12' } })
+  })
+
+  it('toasts a refusal without a coupon once, asking nothing again', async () => {
+    await openOrder([line(12)], '19.90', { orderCount: 3 })
+    h.gateway.on($Api.cart.list, refused('购物车商品不存在')).on($Api.user.coupon, ok({ list: [] }))
+    h.gateway.clear()
+    navigateTo('/pages/user/assets/coupon', { fromPage: 'createOrder' })
+    await settle()
+    navigateBack()
+    await settle()
+    expect(h.gateway.sent($Api.cart.list)).toHaveLength(1)
+    expect(h.ui.toasts.map((t) => t.text).filter((t) => t === '购物车商品不存在')).toHaveLength(1)
+    // The lines shown before stay, and may still be submitted.
+    expect(page().findAll('.create-order__line')).toHaveLength(1)
+  })
+
   it('forgets the chosen coupon when the page is closed', async () => {
     await openOrder([line(12)], '19.90', { orderCount: 3, store: { couponObj: { index: 0, couponCode: 'A', name: '5' } } })
     expect(h.gateway.last($Api.cart.list)?.fields).toMatchObject({ coupon_code: 'A' })
     h.gateway.on($Api.cart.list, ok({ list: [], amount: '0.00' }))
     await h.open('pages/cart/cart')
     expect(h.storage.has('couponObj')).toBe(false)
+  })
+})
+
+describe('order page: back from an order made of its lines', () => {
+  it('says the order was made and leads to the order list once a reload finds the lines gone', async () => {
+    await openOrder([book(13)], '19.90', { orderCount: 2 })
+    h.gateway.on($Api.order.create, ok({ order_id: 41, order_amount: '19.90' }))
+    await submit()
+    expect(top()?.route).toBe('pages/order/pay-order')
+    // The payment page made the order, so the service took the line out of the cart.
+    h.gateway.on($Api.cart.list, ok({ list: [], amount: '0.00' }))
+    navigateBack()
+    await settle()
+
+    expect(top()?.route).toBe('pages/order/create-order')
+    expect(text('.create-order__none')).toBe('订单已提交，请在我的订单中完成支付查看订单')
+    for (const gone of ['.create-order__footer', '.create-order__address', '.create-order__coupon', '.create-order__line']) expect(page().find(gone).exists()).toBe(false)
+    await page().get('.create-order__orders').trigger('click')
+    await settle()
+    expect(top()).toEqual({ route: 'pages/user/assets/order-list', options: {} })
+    expect(h.gateway.sent($Api.order.create)).toHaveLength(1)
+  })
+
+  it('after a free order made here says it is paid', async () => {
+    await openOrder([line(12)], '0.00')
+    h.gateway.on($Api.order.create, ok({ order_id: 88, order_amount: '0.00' }))
+    await submit()
+    expect(top()?.route).toBe('pages/order/pay-success')
+    h.gateway.on($Api.cart.list, ok({ list: [], amount: '0.00' }))
+    navigateBack()
+    await settle()
+    expect(text('.create-order__none')).toBe('订单已支付查看订单')
+    expect(h.gateway.sent($Api.order.create)).toHaveLength(1)
   })
 })
 

@@ -28,7 +28,7 @@ async function open(...lists: AttachmentRecord[][]) {
 const entries = () => h.page().findAll('.enclosure__entry')
 const names = () => h.page().findAll('.enclosure__name').map((n) => n.text())
 const button = (text: string) => h.page().findAll('.enclosure__footer button').find((b) => b.text() === text)!
-const allTicked = () => h.page().get('.enclosure__all .enclosure__mark').classes().includes('is-on')
+const allTicked = () => h.page().get('.enclosure__footer .manage-footer__all .choice-mark').classes().includes('is-on')
 async function tap(text: string) {
   await button(text).trigger('click')
   await settle()
@@ -55,6 +55,20 @@ describe('attachment list', () => {
     await h.open('pages/user/my/enclosure')
     expect(h.ui.lastToast()).toBe('附件服务繁忙')
     expect(entries()).toHaveLength(0)
+    expect(h.page().find('.empty-note').exists()).toBe(false)
+  })
+
+  it('says "暂无附件" with the empty picture once an empty list has come, and keeps "上传" at hand', async () => {
+    h = await harness({ store: { token: 'T' } })
+    h.gateway.on($Api.user.getMyFileList, ok([]))
+    const release = h.gateway.hold($Api.user.getMyFileList)
+    await h.open('pages/user/my/enclosure')
+    expect(h.page().find('.empty-note').exists()).toBe(false)
+    release()
+    await settle()
+    expect(h.page().get('.empty-note').text()).toBe('暂无附件')
+    expect(h.page().get('.empty-note img').attributes('src')).toBe('/static/images/order/empty.png')
+    expect(button('上传').exists()).toBe(true)
   })
 })
 
@@ -63,12 +77,12 @@ describe('manage mode', () => {
     await open([file(1), file(2)])
     expect(h.page().find('.enclosure__mark').exists()).toBe(false)
     await tap('管理')
-    expect(h.page().get('.enclosure__count').text()).toBe('0个')
+    expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('0个')
     await marks()[0].trigger('click')
     expect(allTicked()).toBe(false)
     await marks()[1].trigger('click')
     expect(allTicked()).toBe(true)
-    expect(h.page().get('.enclosure__count').text()).toBe('2个')
+    expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('2个')
     await marks()[0].trigger('click')
     expect(allTicked()).toBe(false)
     // A mark flips its entry and opens nothing.
@@ -80,14 +94,14 @@ describe('manage mode', () => {
     await tap('管理')
     await marks()[1].trigger('click')
     await tap('全选')
-    expect(h.page().get('.enclosure__count').text()).toBe('3个')
+    expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('3个')
     await tap('全选')
-    expect(h.page().get('.enclosure__count').text()).toBe('0个')
+    expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('0个')
     await marks()[2].trigger('click')
     await tap('完成')
     expect(button('上传').exists()).toBe(true)
     await tap('管理')
-    expect(h.page().get('.enclosure__count').text()).toBe('1个')
+    expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('1个')
   })
 
   it('"全选" over an empty list stays unticked', async () => {
@@ -173,7 +187,7 @@ describe('uploading', () => {
     expect(h.ui.toasts).toEqual([])
     expect(names()).toEqual(['证件10.png', '证件9.png', '证件1.png'])
     await tap('管理')
-    expect(h.page().get('.enclosure__count').text()).toBe('0个')
+    expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('0个')
   })
 
   it('shows only the answer of the latest reload when answers come back out of order', async () => {

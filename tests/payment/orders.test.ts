@@ -82,11 +82,11 @@ describe('order list', () => {
     await h.open('pages/user/assets/order-list')
     await tap(footerButton('管理'))
     await tap(rows('consumptionList')[1].get('.order-row__mark'))
-    expect(h.page().get('.order-list__count').text()).toBe('1个')
+    expect(h.page().get('.order-list__footer .manage-footer__count').text()).toBe('1个')
     await tap(footerButton('全选'))
-    expect([h.page().get('.order-list__count').text(), footerButton('全选').attributes('aria-checked')]).toEqual(['4个', 'true'])
+    expect([h.page().get('.order-list__footer .manage-footer__count').text(), footerButton('全选').attributes('aria-checked')]).toEqual(['4个', 'true'])
     await tap(footerButton('全选'))
-    expect([h.page().get('.order-list__count').text(), footerButton('全选').attributes('aria-checked')]).toEqual(['0个', 'false'])
+    expect([h.page().get('.order-list__footer .manage-footer__count').text(), footerButton('全选').attributes('aria-checked')]).toEqual(['0个', 'false'])
   })
 
   describe('deleting', () => {

@@ -113,7 +113,7 @@ describe('paying', () => {
     expect(top()?.route).toBe('pages/order/pay-success')
   })
 
-  it('sends nothing for a second tap while an attempt runs, nor after a success', async () => {
+  it('sends nothing for a second tap while an attempt runs', async () => {
     h.gateway.on($Api.pay.wechatPay, { status: 1, data: WX_DATA })
     pay.hold()
     await openTopUp()
@@ -121,12 +121,6 @@ describe('paying', () => {
     await confirm()
     expect(h.gateway.sent($Api.pay.wechatPay)).toHaveLength(1)
     expect(pay.asked).toHaveLength(1)
-    pay.last().answer('success')
-    await settle()
-    navigateBack()
-    await settle()
-    await confirm()
-    expect(h.gateway.sent($Api.pay.wechatPay)).toHaveLength(1)
   })
 
   it('sends no payment while the order has no id, and says why after a refused creation', async () => {
@@ -163,5 +157,48 @@ describe('paying', () => {
     pay.last().answer('success')
     await settle()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/order/auth'])
+  })
+})
+
+describe('a payment page whose order is paid', () => {
+  const paidFooter = () => h.page().get('.pay-order__footer').text().replace(/\s+/g, '')
+
+  it('back from the success page says "订单已支付" and leads to the order instead of paying again', async () => {
+    h.gateway.on($Api.pay.wechatPay, { status: 1, data: WX_DATA })
+    await h.open('pages/order/pay-order', { payment_type: 1, order_id: '5', amount: '59.00' })
+    await confirm()
+    expect(top()?.route).toBe('pages/order/pay-success')
+    navigateBack()
+    await settle()
+    expect(paidFooter()).toBe('订单已支付查看订单')
+    expect(h.page().find('.pay-order__confirm').exists()).toBe(false)
+    await h.page().get('.pay-order__order').trigger('click')
+    await settle()
+    expect(top()).toEqual({ route: 'pages/user/assets/order-detail', options: { type: '1', id: '5' } })
+    expect(h.gateway.sent($Api.pay.wechatPay)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the order was paid', '订单已支付，请勿重复支付', '订单已支付'],
+    ['its item was bought through another order', '已购买，无需重复支付', '已购买，无需重复支付'],
+  ])('a refusal saying %s leaves nothing to pay', async (_, msg, note) => {
+    h.gateway.on($Api.order.create, created(41, '99.00')).on($Api.pay.wechatPay, { status: 0, data: null, msg })
+    await h.open('pages/order/pay-order', { payment_type: 1, ids: '12' })
+    await confirm()
+    expect(h.ui.lastToast()).toBe(msg)
+    expect(pay.asked).toEqual([])
+    expect(paidFooter()).toBe(`${note}查看订单`)
+    await h.page().get('.pay-order__order').trigger('click')
+    await settle()
+    expect(top()).toEqual({ route: 'pages/user/assets/order-detail', options: { type: '1', id: '41' } })
+  })
+
+  it('any other refusal keeps "确认支付" for another try', async () => {
+    h.gateway.on($Api.pay.wechatPay, { status: 0, data: null, msg: '支付参数不正确' })
+    await h.open('pages/order/pay-order', { payment_type: 1, order_id: '5', amount: '59.00' })
+    await confirm()
+    await confirm()
+    expect(h.gateway.sent($Api.pay.wechatPay)).toHaveLength(2)
+    expect(h.page().find('.pay-order__paid').exists()).toBe(false)
   })
 })

@@ -26,10 +26,11 @@ export const paperAnswer = (list: PaperQuestionRecord[], more: Record<string, un
 })
 
 /**
- * The monotonic clock the countdown reads, moved by hand beside the fake timers: `tick` lets
- * time pass with the timers firing, `sleep` lets it pass while none fire (a phone asleep).
+ * A phone's two clocks moved by hand beside the fake timers: `tick` lets time pass with the timers
+ * firing (both clocks move); `sleep` lets it pass as on a sleeping phone: no timer fires and the
+ * monotonic clock (`performance.now()`) stands still, while the wall clock (`Date.now()`) moves on.
  */
-export function monotonicClock() {
+export function phoneClock() {
   let t = 5000
   vi.spyOn(performance, 'now').mockImplementation(() => t)
   return {
@@ -42,7 +43,7 @@ export function monotonicClock() {
       await settle()
     },
     sleep(ms: number) {
-      t += ms
+      vi.setSystemTime(Date.now() + ms)
     },
   }
 }

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { vantUi } from '@/platform/ui'
 import { currentEntry, holdUntilStartScreen, pageMounted, reLaunch, resetStack } from '@/platform/router/stack'
+import { installRegistry } from '@/platform/router/registry'
+import * as registry from '@/pages'
 
 describe('the toasts of the app', () => {
   // First: the toasts are mounted once per file, by whichever case comes first.
@@ -10,6 +12,7 @@ describe('the toasts of the app', () => {
     vi.stubGlobal('requestAnimationFrame', (fn: () => void) => frames.push(fn))
     const loading = () => document.body.querySelector('.van-toast--loading')
     try {
+      installRegistry(registry)
       holdUntilStartScreen()
       reLaunch('pages/index/index')
       vantUi.showLoading('加载中')

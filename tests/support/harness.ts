@@ -6,10 +6,13 @@ import { reLaunch } from '@/platform/router'
 import { currentEntry, resetStack, screensLoaded } from '@/platform/router/stack'
 import { forgetScreens } from '@/platform/router/screens'
 import PageHost from '@/platform/router/PageHost.vue'
+import { installRegistry } from '@/platform/router/registry'
+import * as registry from '@/pages'
 import type { QueryInput, RouteName } from '@/pages'
 import { fakeGateway } from './fake-gateway'
 import { fakeUi } from './fake-ui'
 import { fakeRuntime } from './fake-runtime'
+import { fakeDownloads } from './fake-downloads'
 
 export interface HarnessOptions {
   store?: Record<string, StoredValue>
@@ -19,6 +22,8 @@ export interface HarnessOptions {
 
 /** Fresh fakes behind the platform services, and an empty page stack. */
 export async function harness(options: HarnessOptions = {}) {
+  // The registry as this test file sees it (with its module mocks).
+  installRegistry(registry)
   resetStack()
   forgetScreens()
   const gateway = fakeGateway()
@@ -28,7 +33,8 @@ export async function harness(options: HarnessOptions = {}) {
   await storage.load()
   const logged: unknown[][] = []
   const log: DevLog = { info: (...p) => void logged.push(p), error: (...p) => void logged.push(p) }
-  installServices({ storage, http: gateway.http, ui: ui.ui, runtime: runtime.runtime, log })
+  const downloads = fakeDownloads()
+  installServices({ storage, http: gateway.http, ui: ui.ui, runtime: runtime.runtime, log, downloads: downloads.downloads })
 
   unmountDrawn()
   let wrapper: VueWrapper | undefined
@@ -37,6 +43,7 @@ export async function harness(options: HarnessOptions = {}) {
     ui,
     runtime,
     storage,
+    downloads,
     logged,
     /** Opens a route as the only page and draws the app. */
     async open<R extends RouteName>(route: R, query?: QueryInput<R>) {

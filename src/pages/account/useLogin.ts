@@ -1,12 +1,12 @@
 import { reactive, ref } from 'vue'
-import { afterStartScreen, navigateTo, onLoad } from '@/platform/router'
+import { afterStartScreen, getCurrentPages, navigateBack, navigateTo, onLoad, switchTab } from '@/platform/router'
 import { log } from '@/platform/services'
 import { useRequest } from '@/common/request'
 import { useSmsCountdown } from '@/common/countdown'
 import { $Api } from '@/common/api'
 import { handleToken, registExam } from '@/common/tools'
 import { ARTICLE_IDS, type ArticleRecord } from '@contract/types'
-import { confirmProblem, firstProblem, mobileProblem, passwordProblem, sendSmsCode, toast, WAIT_FOR_COUNTDOWN } from './components/form'
+import { confirmProblem, firstProblem, mobileProblem, passwordProblem, sendSmsCode, toast, WAIT_FOR_COUNTDOWN } from './form'
 
 export type SubmitKind = 'login' | 'verification' | 'register'
 export type CodeKind = 'login' | 'reg'
@@ -125,6 +125,15 @@ export function useLogin() {
     privacyPolicyObj.show = false
   }
 
+  // The close icon goes back; on a log-in screen that is the only page (a cold start without a
+  // session, after log-out) there is nothing to go back to, so it opens the home tab.
+  function onCloseIconTap() {
+    if (getCurrentPages().length > 1) navigateBack()
+    else switchTab('/pages/index/index')
+  }
+
+  const onAgreementTap = () => (pageObj.agreement = !pageObj.agreement)
+
   // The redirect the login-expired prompt appends is not followed: a log-in always ends at home.
   // The text is read only when a popup opens: it waits until the start screen is drawn.
   onLoad(() => afterStartScreen(getPrivacy))
@@ -142,5 +151,7 @@ export function useLogin() {
     onTabTap,
     onForgetTap,
     onCloseTap,
+    onCloseIconTap,
+    onAgreementTap,
   }
 }

@@ -1,16 +1,16 @@
 import { computed, reactive, ref } from 'vue'
 import { navigateTo, onNavigationBarButtonTap, onShow, reLaunch, usePage } from '@/platform/router'
-import { log, storage, ui } from '@/platform/services'
+import { log, storage } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
-import { ACCENT } from '@/common/config'
 import { STORE_KEYS, requestErrorTip } from '@/common/tools'
 import { sumPriceTimes } from '@contract/money'
-import { unselected, useSelection, type Selectable } from '@/common/selection'
+import { unselected, type Selectable } from '@/common/selection'
+import { useManageMode } from '@/common/manage-mode'
 import { CAT_TYPE, type CartLine, type CartListData } from '@contract/types'
 import { swipeEnd, swipeMove } from './swipe'
-import { useRowWindow } from './row-window'
+import { ROWS_PER_FRAME, useRowWindow } from '@/common/row-window'
 
 export type CartRow = CartLine & Selectable & { left: number }
 
@@ -32,7 +32,13 @@ export function useCart() {
   const dataObj = reactive({ list: [] as CartRow[] })
   // The empty note waits for the answer: a cart being loaded is not an empty one.
   const loaded = ref(false)
-  const selection = useSelection(() => dataObj.list, { clearOnModeChange: true })
+  // In manage mode the footer's button deletes the selected lines at once, without asking.
+  const selection = useManageMode(() => dataObj.list, {
+    clearOnModeChange: true,
+    key: 'id',
+    emptyTip: '您还未选择商品哦！',
+    remove: (ids) => postDelete(ids, getCartList),
+  })
   const pageObj = reactive({
     classObj: ['', 'class', 'question', 'book', 'class'] as string[],
     touchObj: { startX: 0 },
@@ -46,7 +52,8 @@ export function useCart() {
   /** The list, where a row's delete button is measured 200 ms after a list arrives. */
   const listEl = ref<HTMLElement | null>(null)
   // A long cart draws only the rows near the screen.
-  const rowWindow = useRowWindow(() => dataObj.list, (l) => rowHeight(l) + ROW_GAP, listEl)
+  const { range } = useRowWindow(() => dataObj.list.length, (i) => rowHeight(dataObj.list[i]) + ROW_GAP, listEl, { rowsPerFrame: ROWS_PER_FRAME })
+  const rowWindow = { range, visible: computed(() => dataObj.list.slice(range.value.start, range.value.end)) }
 
   function getCartList() {
     dataObj.list = []
@@ -69,13 +76,28 @@ export function useCart() {
     })
   }
 
+  // One quantity request per line at a time, always with the latest count: taps while one is under
+  // way go as one request once it is answered, so an older count can never be the last to land.
+  const sendingNums = new Map<CartRow['id'], { sent: number; again: boolean }>()
+
   function postNums(line: CartRow) {
+    const going = sendingNums.get(line.id)
+    if (going) {
+      going.again = true
+      return
+    }
+    const sending = { sent: line.nums, again: false }
+    sendingNums.set(line.id, sending)
     $Requset({
       url: $Api.cart.setnums,
       data: { id: line.id, nums: line.nums, type: 0 },
       loading: false,
       success: (res) => requestErrorTip('toast', res.msg ?? ''),
       fail: (err) => log.error('cart quantity', err),
+      complete() {
+        sendingNums.delete(line.id)
+        if (sending.again && line.nums !== sending.sent) postNums(line)
+      },
     })
   }
 
@@ -121,13 +143,8 @@ export function useCart() {
   function onFooterTap() {
     if (!hasToken()) return reLaunch('/pages/account/login')
     if (dataObj.list.length === 0) return
-    if (sum.value === 0) {
-      void ui.modal({ title: '温馨提示', content: '您还未选择商品哦！', showCancel: false, confirmColor: ACCENT })
-      return
-    }
-    const ids = selection.joinSelected('id')
-    if (flag.value) navigateTo('/pages/order/create-order', { ids })
-    else postDelete(ids, getCartList)
+    if (flag.value) selection.withSelected((ids) => navigateTo('/pages/order/create-order', { ids }))
+    else selection.onDeleteTap()
   }
 
   onNavigationBarButtonTap(() => {

@@ -1,11 +1,15 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { navigateBack, onHide, onLoad, onUnload, usePage } from '@/platform/router'
-import { log } from '@/platform/services'
-import { $Requset as requestGlobal, useRequest } from '@/common/request'
+import { downloads, log, storage } from '@/platform/services'
+import type { LocalFile } from '@/platform/types'
+import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { requestErrorTip } from '@/common/tools'
 import { recordOf, textOf } from '@/common/answer'
+import { STORE_KEYS } from '@/common/store-keys'
+import { pendingPosition, positionReports } from '@/common/video-progress'
 import { PREVIEW_SECONDS, type VideoDetailRecord } from '@contract/types'
+import { storedRate } from './playback-rate'
 
 export { PREVIEW_SECONDS }
 
@@ -29,10 +33,39 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
     is_buyed: '' as boolean | '',
     watch_time: 0,
   })
-  /** Where the player starts: the position the service recorded. */
+  /** Where the player starts: the position the service recorded, or a later one not yet delivered. */
   const startTime = ref(0)
+  /** The learner's speed, kept for every later video and launch. */
+  const playbackRate = ref(storedRate(storage.getSync(STORE_KEYS.playbackRate)))
+  /** The chapter as kept on the device, which the player reads first (also without a connection). */
+  const localFile = shallowRef<LocalFile>()
+  const sourceKnown = ref(false)
+  const source = computed(() => (sourceKnown.value ? (localFile.value?.url ?? dataObj.video_url) : ''))
+  let detailArrived = false
   let alive = true
   let previewDialogOpen = false
+
+  function onRateChange(rate: number) {
+    playbackRate.value = rate
+    void storage.set(STORE_KEYS.playbackRate, rate)
+  }
+
+  async function findLocal() {
+    const [file, kept] = await Promise.all([
+      downloads.available() ? downloads.localFile(dataObj.id).catch(() => undefined) : undefined,
+      downloads.available() ? downloads.list().catch(() => []) : [],
+    ])
+    if (!alive) return file?.release()
+    localFile.value = file
+    sourceKnown.value = true
+    const entry = file && kept.find((e) => e.id === dataObj.id)
+    // Without an answer from the service the page still knows what the device kept: only bought
+    // chapters are downloaded.
+    if (entry && !detailArrived) {
+      Object.assign(dataObj, { name: entry.name, onclass_id: entry.group, is_buyed: true })
+      page.setNavigationBarTitle(entry.name)
+    }
+  }
 
 
   function getDetail() {
@@ -49,8 +82,10 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
           image_url: textOf(d.image_url),
           intro: textOf(d.intro),
           is_buyed: d.is_buyed ?? '',
-          watch_time: seconds(d.watch_time),
+          // A later position not yet delivered is where the learner really is.
+          watch_time: pendingPosition(dataObj.id) ?? seconds(d.watch_time),
         })
+        detailArrived = true
         startTime.value = dataObj.watch_time
         page.setNavigationBarTitle(dataObj.name)
       },
@@ -58,17 +93,9 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
     })
   }
 
-  /**
-   * The position as the player gave it, unrounded. The global request is used on purpose: the
-   * page-bound one drops work once the page is unloading, and this report must still go out then.
-   */
+  /** The position as the player gave it, unrounded; kept until the service has it. */
   function postProgress() {
-    requestGlobal({
-      url: $Api.video.setvideopercent,
-      data: { video_id: dataObj.id, onclass_id: dataObj.onclass_id, watch_time: dataObj.watch_time },
-      loading: false,
-      fail: (err) => log.error('video progress report', err),
-    })
+    positionReports.push({ video_id: dataObj.id, onclass_id: dataObj.onclass_id, watch_time: dataObj.watch_time })
   }
 
   function showPreviewEnd() {
@@ -94,14 +121,17 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
 
   onLoad((query: { id?: string }) => {
     dataObj.id = query.id ?? ''
+    dataObj.watch_time = startTime.value = pendingPosition(dataObj.id) ?? 0
+    void findLocal()
     getDetail()
   })
   // Leaving in any way: back, a relaunch, or the app going to the background or closing.
   onUnload(() => {
     alive = false
     postProgress()
+    localFile.value?.release()
   })
   onHide(postProgress)
 
-  return { dataObj, startTime, onProgress }
+  return { dataObj, startTime, source, playbackRate, onRateChange, onProgress }
 }

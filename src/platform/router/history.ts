@@ -1,6 +1,6 @@
 import { buildUrl, parseUrl } from './query'
 import { currentEntry, navigateBack, onStackChange, reLaunch, stackDepth, switchTab } from './stack'
-import { isRoute, pageMeta, START_ROUTE } from '@/pages'
+import { isRoute, pageMeta, startRoute, type RouteName } from './registry'
 
 /** The route opened by the address, e.g. "#/pages/detail/online?id=3", if it names one. */
 export function routeFromHash(hash: string): string | undefined {
@@ -56,11 +56,11 @@ export function attachHistory(win: Window = window): void {
     if (target && target !== hashOf().slice(1)) {
       const { route } = parseUrl(target)
       if (isRoute(route) && pageMeta(route).tab) switchTab(route)
-      else reLaunch(target as typeof START_ROUTE)
+      else reLaunch(target as RouteName)
     }
   })
 }
 
 export function initialTarget(win: Window = window): string {
-  return routeFromHash(win.location.hash) ?? '/' + START_ROUTE
+  return routeFromHash(win.location.hash) ?? '/' + startRoute()
 }

@@ -1,4 +1,4 @@
-import { nextScreens, pageMeta, type RouteName } from '@/pages'
+import { nextScreens, pageMeta, type RouteName } from './registry'
 import { loadScreen } from './screens'
 import { currentEntry, drawTabAhead, onStackChange } from './stack'
 

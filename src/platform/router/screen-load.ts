@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch, type Component } from 'vue'
-import type { RouteName } from '@/pages'
+import type { RouteName } from './registry'
 import { log } from '../services'
 import { loadScreen, readyScreen } from './screens'
 import { currentEntry, isAppVisible, trackScreenLoad, type PageEntry } from './stack'

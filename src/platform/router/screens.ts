@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { screenLoader, type RouteName } from '@/pages'
+import { screenLoader, type RouteName } from './registry'
 
 // Screens whose code has arrived: a page opened on one is drawn in the same pass as its frame,
 // not a module-loader round later.

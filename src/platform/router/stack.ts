@@ -1,5 +1,5 @@
 import { markRaw, reactive, ref, shallowReactive } from 'vue'
-import { isRoute, pageMeta, type PageMeta, type QueryInput, type RouteName } from '@/pages'
+import { isRoute, pageMeta, type PageMeta, type QueryInput, type RouteName } from './registry'
 import { afterNextPaint, setAppShown } from '../paint'
 import { buildUrl, parseUrl, type QueryValues } from './query'
 

@@ -7,8 +7,8 @@ import { useRequest } from '@/common/request'
 import { requestErrorTip } from '@/common/tools'
 import { EXERCISES_TYPE, OPTION_TYPE, type OptionRecord, type QuestionInfoData, type RecordAnswerData, type SheetEntry } from '@contract/types'
 
-/** The look of a sheet cell: not answered, right, wrong, the question on screen. */
-export type SheetMark = '' | 'right' | 'wrong' | 'light'
+/** The look of a sheet cell: not answered, right, wrong, the question on screen, answered (no verdict yet: an exam). */
+export type SheetMark = '' | 'right' | 'wrong' | 'light' | 'done'
 export interface SheetCell {
   id: number
   state: SheetMark

@@ -1,5 +1,6 @@
 import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, type Envelope, type PaymentCode } from '@contract/types'
 import type { PaymentProvider } from '@/platform/types'
+import { navigateTo } from '@/platform/router'
 
 export interface PayMethod {
   title: string
@@ -31,8 +32,28 @@ export function isAccepted(res: Envelope | undefined): boolean {
   return !!res?.status || ((typeof d === 'number' || typeof d === 'string') && String(d) === String(PAY_ACCEPTED_CODE))
 }
 
+// The service's refusals of a payment whose order needs none: the order itself was paid, or what it
+// holds was bought through another order meanwhile. The envelope carries no code for these.
+const PAID_REFUSALS = ['订单已支付，请勿重复支付']
+const OWNED_REFUSALS = ['已购买，无需重复支付']
+
+/**
+ * What a refused payment means for the page: 'paid' or 'owned' leave nothing to pay, anything else
+ * (a null answer included) may be tried again.
+ */
+export function refusalKind(msg: unknown): 'paid' | 'owned' | 'other' {
+  const text = typeof msg === 'string' ? msg.trim() : ''
+  if (PAID_REFUSALS.includes(text)) return 'paid'
+  if (OWNED_REFUSALS.includes(text)) return 'owned'
+  return 'other'
+}
+
 /** What each provider is handed: WeChat Pay the whole `data`, Alipay the order text inside it. */
 export function handOff(type: PaymentCode, data: unknown): { provider: PaymentProvider; orderInfo: unknown } {
   if (type === 'alipay') return { provider: 'alipay', orderInfo: (data as { data?: unknown } | null | undefined)?.data }
   return { provider: 'wxpay', orderInfo: data }
 }
+
+/** The detail of the order a payment was for (the success page and a paid payment page lead there). */
+export const openOrderDetail = (paymentType: string, orderId: string | number) =>
+  navigateTo('/pages/user/assets/order-detail', { type: paymentType, id: orderId })

@@ -38,3 +38,19 @@ export const answerText = (q: PaperQuestion): string =>
     .filter((o) => o.select)
     .map((o) => o.optionLetter)
     .join(',')
+
+/** Chooses on each question the answer still waiting to be delivered: it is newer than the service's. */
+export function withWaitingAnswers(list: PaperQuestion[], waiting: readonly { questionId: number; studentAnswer: string }[]): PaperQuestion[] {
+  for (const answer of waiting) {
+    const q = list.find((item) => item.questionId === answer.questionId)
+    if (!q) continue
+    const chosen = String(answer.studentAnswer).split(',')
+    for (const o of q.optionInfoList) o.select = chosen.includes(o.optionLetter)
+  }
+  return list
+}
+
+/** Where a paper opens: its first question without an answer, or the first one when all have one. */
+export function firstUnanswered(list: readonly PaperQuestion[]): number {
+  return Math.max(0, list.findIndex((q) => answerText(q) === ''))
+}

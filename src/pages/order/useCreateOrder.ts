@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { navigateTo, onLoad, onShow, onUnload } from '@/platform/router'
 import { log } from '@/platform/services'
 import { useRequest } from '@/common/request'
@@ -7,10 +7,17 @@ import { $Api } from '@/common/api'
 import { getInfoData, requestErrorTip } from '@/common/tools'
 import { isPositiveAmount } from '@contract/money'
 import { CAT_TYPE, type CartLine, type CartListData, type CouponChoice, type OrderCreated, type RequestFields } from '@contract/types'
-import { addressOf, emptyAddress } from '@/pages/user/address/records'
-import { forgetCouponChoice, readCouponChoice } from './coupon-choice'
+import { addressOf, emptyAddress } from '@/common/address/records'
+import { forgetCouponChoice, readCouponChoice } from '@/common/checkout/coupon-choice'
 
 type PayQuery = { payment_type: string; ids: string; ship_id?: string; coupon_code?: string }
+
+/**
+ * What the page shows: nothing before the first answer, the lines, none to settle from the start,
+ * or none left after it had lines (their order was made on the payment page, which takes them out
+ * of the cart, or here as a free order).
+ */
+export type OrderView = 'loading' | 'lines' | 'empty' | 'submitted'
 
 export function useCreateOrder() {
   const $Requset = useRequest()
@@ -21,6 +28,12 @@ export function useCreateOrder() {
     classObj: { 1: 'class', 2: 'class', 3: 'book', 4: 'question' } as Record<number, string>,
     /** "提交订单" sends once: set on submitting, cleared by a refusal or the next show. */
     submitting: false,
+    /** A load has answered. */
+    loaded: false,
+    /** Some load gave lines: an empty one after it means they were ordered. */
+    hadLines: false,
+    /** The order made from these lines was free, so it is paid already. */
+    placedFree: false,
   })
   const dataObj = reactive({
     ids: '',
@@ -31,6 +44,11 @@ export function useCreateOrder() {
     amount: '0.00',
   })
   const couponObj = ref<CouponChoice | null>(null)
+  const view = computed<OrderView>(() => {
+    if (dataObj.list.length > 0) return 'lines'
+    if (!pageObj.loaded) return 'loading'
+    return pageObj.hadLines ? 'submitted' : 'empty'
+  })
 
   function getDefaultAddress() {
     $Requset({
@@ -44,15 +62,27 @@ export function useCreateOrder() {
     })
   }
 
-  function getOrder() {
-    couponObj.value = readCouponChoice()
+  function getOrder(coupon: CouponChoice | null = readCouponChoice()) {
+    couponObj.value = coupon
     $Requset<CartListData>({
       url: $Api.cart.list,
-      data: { ids: dataObj.ids, coupon_code: couponObj.value?.couponCode ?? '' },
+      data: { ids: dataObj.ids, coupon_code: coupon?.couponCode ?? '' },
       success(res) {
-        if (!res.status) return requestErrorTip('toast', res.msg ?? '')
+        if (!res.status) {
+          requestErrorTip('toast', res.msg ?? '')
+          // A coupon that no longer applies (expired, used, too small an order) is dropped and the
+          // total asked for again without it, rather than kept beside a total it does not give.
+          if (coupon) {
+            void forgetCouponChoice()
+            return getOrder(null)
+          }
+          pageObj.loaded = true
+          return
+        }
         dataObj.list = Array.isArray(res.data?.list) ? res.data.list : []
         dataObj.amount = res.data?.amount || '0.00'
+        pageObj.loaded = true
+        if (dataObj.list.length > 0) pageObj.hadLines = true
         getInfoData(alive((record) => (dataObj.orderCount = Number(record?.order_count) || 0)))
         // Once on, the address is reloaded on every show instead.
         if (!dataObj.showAddress && dataObj.list.some((l) => Number(l.cat_type) === CAT_TYPE.book)) {
@@ -79,7 +109,10 @@ export function useCreateOrder() {
         const order_id = res.data?.order_id ?? ''
         // The created order's own amount decides: only a free order is already paid.
         if (isPositiveAmount(res.data?.order_amount)) navigateTo('/pages/order/pay-order', { payment_type: 1, order_id, amount: res.data?.order_amount })
-        else navigateTo('/pages/order/pay-success', { payment_type: 1, order_id })
+        else {
+          pageObj.placedFree = true
+          navigateTo('/pages/order/pay-success', { payment_type: 1, order_id })
+        }
       },
       fail(err) {
         pageObj.submitting = false
@@ -89,7 +122,8 @@ export function useCreateOrder() {
   }
 
   function onSubmitTap() {
-    if (pageObj.submitting) return
+    // Without lines there is nothing to order: a free order of nothing would only be refused.
+    if (pageObj.submitting || dataObj.list.length === 0) return
     const query: PayQuery = { payment_type: '1', ids: dataObj.ids }
     if (dataObj.showAddress) {
       if (!dataObj.address.id) return requestErrorTip('toast', '请选择或填写地址')
@@ -104,6 +138,7 @@ export function useCreateOrder() {
 
   const onAddressTap = () => navigateTo('/pages/order/address')
   const onCouponTap = () => navigateTo('/pages/user/assets/coupon', { fromPage: 'createOrder' })
+  const onOrdersTap = () => navigateTo('/pages/user/assets/order-list')
 
   onLoad((query: { ids?: string }) => {
     dataObj.ids = query.ids ?? ''
@@ -115,5 +150,5 @@ export function useCreateOrder() {
   })
   onUnload(() => void forgetCouponChoice())
 
-  return { pageObj, dataObj, couponObj, onSubmitTap, onAddressTap, onCouponTap }
+  return { pageObj, dataObj, couponObj, view, onSubmitTap, onAddressTap, onCouponTap, onOrdersTap }
 }

@@ -1,0 +1,99 @@
+// The video page of a long course: a tap on a chapter of a 50-chapter course, 49 of them kept on the
+// device, until the video page's first frame (budgeted as every tap), at CPU x4 as on a mid-range phone.
+import type { Browser, Page } from 'playwright-core'
+import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
+import { demoToken, startService } from '../../e2e/support/service'
+import { BUDGET_TAP_MS } from './navigation'
+import type { ScreenBench } from './screens'
+import { serve } from './serve'
+import { median } from './median'
+
+const RUNS = 5
+const CPU_RATE = 4
+const CHAPTERS = 50
+
+const chapters = Array.from({ length: CHAPTERS }, (_, i) => ({ id: i + 1, name: `第${i + 1}讲 施工现场安全要点`, image: '', duration: 60, percentage: 0 }))
+
+/** The index the app keeps of its downloads, as a learner who kept all but the first chapter has it. */
+const keptIndex = chapters.slice(1).map((c, i) => ({
+  id: String(c.id),
+  url: 'http://127.0.0.1/media/catalogue/sample.mp4',
+  name: c.name,
+  group: '1',
+  groupName: '建筑施工企业安全生产管理人员（C证）考前精讲',
+  order: i + 1,
+  state: 'done',
+  received: 429_552,
+  size: 429_552,
+  addedAt: i,
+}))
+
+async function openCourse(browser: Browser, port: number, token: string): Promise<Page> {
+  const context = await newPhoneContext(browser)
+  await storeTokenBeforeStart(context, token)
+  await context.addInitScript((index) => localStorage.setItem('CapacitorStorage.downloads', index), JSON.stringify(keptIndex))
+  const page = await context.newPage()
+  // Both screens ask for the chapter list; the seeded course has 12, a long course has 50.
+  await page.route(/\/api\?.*address=onclass%2Fgetvideolist/, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', data: { list: chapters, onclass_type: true } }) }),
+  )
+  await page.goto(`http://127.0.0.1:${port}/#/pages/detail/online?id=1`)
+  await page.getByText(`共${CHAPTERS}学时`).waitFor()
+  await page.locator('.online__kept').first().waitFor()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  // The screens one tap away are fetched when idle, as a learner pauses before a tap.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(1500)
+  return page
+}
+
+async function tapToVideo(page: Page): Promise<number> {
+  await page.evaluate(`(() => {
+    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
+    window.__frameAt = new Promise((done) => {
+      const observer = new MutationObserver(() => {
+        const screen = document.querySelector('.page-frame[data-route="pages/video/detail"] .video-player')
+        if (!screen || !screen.checkVisibility({ visibilityProperty: true })) return
+        observer.disconnect()
+        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
+      })
+      observer.observe(document.body, { subtree: true, childList: true })
+    })
+  })()`)
+  await page.locator('.online__chapter').first().click()
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tapAt: number; __frameAt: Promise<number> }
+    return (await w.__frameAt) - w.__tapAt
+  })
+}
+
+const bench: ScreenBench = async ({ browser, dist }) => {
+  const service = await startService({ dist })
+  const app = await serve(dist, service)
+  try {
+    const token = await demoToken(service)
+    const taps: number[] = []
+    for (let i = 0; i <= RUNS; i++) {
+      const page = await openCourse(browser, app.port, token)
+      const ms = await tapToVideo(page)
+      // The download control of the owned chapter is drawn too.
+      await page.locator('.page-frame[data-route="pages/video/detail"] .download-control').waitFor()
+      if (i > 0) taps.push(ms)
+      await page.context().close()
+    }
+    const tap = median(taps)
+    const ok = tap <= BUDGET_TAP_MS
+    return {
+      ok,
+      lines: [
+        `tap on a chapter of a ${CHAPTERS}-chapter course (${CHAPTERS - 1} kept on the device) -> video page's first frame, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${ok ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
+      ],
+    }
+  } finally {
+    app.server.close()
+    await service.stop()
+  }
+}
+
+export default bench

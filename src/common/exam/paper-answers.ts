@@ -1,0 +1,57 @@
+import { $Api } from '@/common/api'
+import { outboxQueue, type Delivery } from '@/common/outbox'
+import { $Requset } from '@/common/request'
+import { requestErrorTip } from '@/common/tools'
+import { log } from '@/platform/services'
+import { useTimers } from '@/platform/timers'
+import { examCallOutcome } from './calls'
+
+/** One answer as `exam.submitQuestion` takes it. */
+export interface PaperAnswer {
+  [field: string]: string | number
+  examId: string
+  remainExamSecond: number
+  sort: number
+  questionId: number
+  studentAnswer: string
+}
+
+const timers = useTimers()
+
+async function send(answer: PaperAnswer): Promise<Delivery> {
+  let refusal = ''
+  // The global request on purpose: an answer outlives the screen it was given on.
+  const outcome = await examCallOutcome(
+    {
+      url: $Api.exam.submitQuestion,
+      method: 'POST',
+      loading: false,
+      data: { ...answer },
+      success: () => {},
+      refused: (res) => void (refusal = String(res.message ?? '')),
+      fail: (err) => log.error('exam answer', err),
+    },
+    $Requset,
+    timers,
+  )
+  if (outcome === 'answered') return 'delivered'
+  if (outcome === 'unanswered') return 'undelivered'
+  if (refusal) requestErrorTip('toast', refusal)
+  else log.error('exam answer refused without a message')
+  return 'refused'
+}
+
+/**
+ * The answers of every paper, kept in the session store until the service has them and sent one
+ * at a time in the order given. A question answered again replaces its waiting answer, which then
+ * goes after the others: the service keeps the answer with the fewest seconds left anyway.
+ */
+export const paperAnswers = outboxQueue<PaperAnswer>('exam-answers', { send, key: (a) => `${a.examId}:${a.questionId}` })
+
+/** The answers of one paper that the service does not have yet, oldest first. */
+export const waitingAnswers = (examId: string): PaperAnswer[] => paperAnswers.items().filter((a) => a.examId === examId)
+
+/** A handed-in paper takes no more answers: its waiting ones would only be refused. */
+export function forgetAnswers(examId: string): void {
+  paperAnswers.discard((a) => a.examId === examId)
+}
