@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { harness, settle, type Harness } from './support/harness'
-import { examCall } from '@/common/exam'
+import { examCall } from '@/common/exam/exam-call'
 
 let h: Harness
 const OP = 'exam/getQuestionInfo'

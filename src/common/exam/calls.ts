@@ -1,4 +1,4 @@
-import { examCall, type ExamCallOptions } from '@/common/exam'
+import { examCall, type ExamCallOptions } from '@/common/exam/exam-call'
 import { reachedService } from '@/common/outbox'
 import type { Requester } from '@/common/request'
 import { EXAM_OK, EXAM_RELOGIN, LOGIN_EXPIRED_MSG, type Envelope } from '@contract/types'

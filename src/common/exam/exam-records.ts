@@ -1,6 +1,6 @@
 import { log } from '@/platform/services'
 import { $Api } from '@/common/api'
-import { examCall } from '@/common/exam'
+import { examCall } from '@/common/exam/exam-call'
 import type { Requester } from '@/common/request'
 import { requestErrorTip } from '@/common/tools'
 import type { ExamInfoData, ExamRecord } from '@contract/types'

@@ -1,8 +1,8 @@
 import { log, storage } from '@/platform/services'
-import { $Api } from './api'
-import { $Requset, type Requester } from './request'
-import { STORE_KEYS } from './store-keys'
-import { getInfoData, loginExam, requestErrorTip, storedUser } from './tools'
+import { $Api } from '../api'
+import { $Requset, type Requester } from '../request'
+import { STORE_KEYS } from '../store-keys'
+import { getInfoData, loginExam, requestErrorTip, storedUser } from '../tools'
 import { EXAM_OK, EXAM_RELOGIN, type Envelope, type RequestFields } from '@contract/types'
 import type { HttpFailure } from '@/platform/types'
 
