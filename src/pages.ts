@@ -157,7 +157,7 @@ export const nextScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
   'pages/detail/book': ['pages/order/create-order'],
   'pages/detail/question': ['pages/order/create-order'],
   'pages/cart/cart': ['pages/order/create-order'],
-  'pages/order/create-order': ['pages/order/pay-order', 'pages/order/address', 'pages/user/assets/coupon'],
+  'pages/order/create-order': ['pages/order/pay-order', 'pages/order/address', 'pages/user/assets/coupon', 'pages/user/assets/order-list'],
   'pages/user/user': [
     'pages/user/msg',
     'pages/user/set/index',

@@ -94,3 +94,7 @@ export interface SandboxTrade {
   amount: string
   subject: string
 }
+
+/** The service's refusals of a payment that is not needed: the order is paid, or what it holds is owned. */
+export const PAY_REFUSED_PAID = '订单已支付，请勿重复支付'
+export const PAY_REFUSED_OWNED = '已购买，无需重复支付'

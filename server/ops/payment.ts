@@ -3,6 +3,8 @@ import { toCents } from '../../contract/money'
 import {
   APP_TRADE_TYPE,
   CAT_TYPE,
+  PAY_REFUSED_OWNED,
+  PAY_REFUSED_PAID,
   PAY_STATUS,
   PAYMENT_CODES,
   PAYMENT_NAMES,
@@ -108,11 +110,11 @@ function preparePayment(ctx: HandlerContext) {
   const order = ownOrder(db, user.id, idField(ctx.fields.ids, '订单不存在'))
   if (!order) throw new Refusal('订单不存在')
   if (ctx.fields.payment_type && ctx.fields.payment_type !== String(order.payment_type)) throw new Refusal('订单类型不正确')
-  if (order.pay_status === PAY_STATUS.paid) throw new Refusal('订单已支付，请勿重复支付')
+  if (order.pay_status === PAY_STATUS.paid) throw new Refusal(PAY_REFUSED_PAID)
   if (order.pay_status !== PAY_STATUS.pending) throw new Refusal('订单已取消，无法支付')
   if (order.order_amount_cents <= 0) throw new Refusal('订单金额不正确')
   // Another order of the same course was paid meanwhile: this one would charge for it twice.
-  if (holdsOwnedItem(db, order)) throw new Refusal('已购买，无需重复支付')
+  if (holdsOwnedItem(db, order)) throw new Refusal(PAY_REFUSED_OWNED)
   let tradeType: unknown
   try {
     tradeType = (JSON.parse(ctx.fields.params ?? '{}') as { trade_type?: unknown }).trade_type

@@ -1,4 +1,4 @@
-import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, type Envelope, type PaymentCode } from '@contract/types'
+import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, PAY_REFUSED_OWNED, PAY_REFUSED_PAID, type Envelope, type PaymentCode } from '@contract/types'
 import type { PaymentProvider } from '@/platform/types'
 import { navigateTo } from '@/platform/router'
 
@@ -34,8 +34,8 @@ export function isAccepted(res: Envelope | undefined): boolean {
 
 // The service's refusals of a payment whose order needs none: the order itself was paid, or what it
 // holds was bought through another order meanwhile. The envelope carries no code for these.
-const PAID_REFUSALS = ['订单已支付，请勿重复支付']
-const OWNED_REFUSALS = ['已购买，无需重复支付']
+const PAID_REFUSALS: string[] = [PAY_REFUSED_PAID]
+const OWNED_REFUSALS: string[] = [PAY_REFUSED_OWNED]
 
 /**
  * What a refused payment means for the page: 'paid' or 'owned' leave nothing to pay, anything else
