@@ -113,6 +113,9 @@ journey(
     await page.locator('.tab-item', { hasText: '我的' }).click()
     await frame(page, 'pages/user/user').locator('.home-card__grid').first().waitFor()
     assert.equal(await frame(page, 'pages/user/user').locator('.page-retry').count(), 0)
+    // The new tab's icons come from the worker's cache a moment after the switch: wait until each has
+    // loaded or failed, then none may be broken.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.tab-bar img')].every((img) => img.complete))
     const broken = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLImageElement>('.tab-bar img')].filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
     )
