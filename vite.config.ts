@@ -7,6 +7,7 @@ import { vantStyles } from './build/vant-styles.ts'
 import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compile-hints.ts'
 import { startPreload } from './build/start-preload.ts'
+import { startChunk } from './build/start-chunk.ts'
 import { BANNER_REQUEST } from './src/pages/index/banner-request.ts'
 
 // The screens the app can start on, without and with a stored session.
@@ -25,7 +26,8 @@ export default defineConfig({
       tokenKey: 'CapacitorStorage.token',
       signedInRequest: BANNER_REQUEST,
     }),
-    compileHints(Object.values(FIRST_SCREENS)),
+    startChunk({ entry: '/src/main.ts', firstScreens: Object.values(FIRST_SCREENS) }),
+    compileHints(),
     precompress(),
     // The web build's app shell: every built asset and the pictures are kept by a service worker, so
     // a short outage of the service leaves no screen blank and no icon broken. Registered by main.ts,

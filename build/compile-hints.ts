@@ -4,32 +4,25 @@ import type { Plugin } from 'vite'
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 
 /**
- * Screens' code is fetched while the app is idle, before the tap that shows them (the prefetch of
- * the screens one tap away). With the hint the engine compiles their functions then, instead of
- * lazily during that tap. The entry and the first screens (`firstScreens`: their modules, as the
- * build names them) with all they import are left lazy: they are compiled while the user waits.
- * Added after minification, which drops comments.
+ * Every chunk carries the engine's eager-compile hint. A script is compiled on a background thread
+ * while it streams in; with the hint that compile covers all its functions, so nothing is compiled
+ * lazily on the main thread later: not while the first screen is drawn (its code arrives over a
+ * link slower than the compile), nor during the tap that shows a screen fetched ahead. Added last
+ * (after minification, which drops comments, and after the build's own preload prelude), as the
+ * comment must open the file.
  */
-export function compileHints(firstScreens: string[]): Plugin {
+export function compileHints(): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_, bundle) {
-      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
-      const lazy = new Set<string>()
-      const keepLazy = (fileName: string) => {
-        const chunk = chunks.get(fileName)
-        if (!chunk || lazy.has(fileName)) return
-        lazy.add(fileName)
-        chunk.imports.forEach(keepLazy)
-      }
-      for (const chunk of chunks.values()) {
-        if (chunk.isEntry || firstScreens.some((m) => chunk.facadeModuleId?.endsWith(m))) keepLazy(chunk.fileName)
-      }
-      for (const chunk of chunks.values()) {
-        if (!lazy.has(chunk.fileName) && !chunk.code.startsWith(EAGER_COMPILE)) chunk.code = EAGER_COMPILE + chunk.code
-      }
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE)) chunk.code = EAGER_COMPILE + chunk.code
+        }
+      },
     },
   }
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { settle, tapTargets } from './support/a11y'
 import { useJourneys } from './support/journey'
+import { SEED_SUBJECTS } from '../server/ops/question-bank-seed'
 
 // Every journey checks the screens it visits; these visit the screens and states the others pass by:
 // popups, edit modes, the panes behind the header tabs, and the less travelled routes.
@@ -113,4 +114,32 @@ journey('the user home keeps its icon buttons at 44 px and the grade picker is n
   await app.page.locator('.van-picker').waitFor()
   await app.checkAccessibility('picker open')
   assert.equal(await app.page.locator('.van-popup[role="dialog"]:visible').getAttribute('aria-label'), '性别')
+})
+
+journey('the answer sheet\'s button is named with the counter it shows; the order detail\'s body takes the keyboard', async (app) => {
+  await app.signInAsDemo()
+  await app.open('pages/question/test', { id: SEED_SUBJECTS[0].id, type: 1, title: SEED_SUBJECTS[0].name })
+  await app.waitForRoute('pages/question/test')
+  const menu = top(app.page).locator('.test__menu')
+  await menu.filter({ hasText: '/' }).waitFor()
+  const shown = (await menu.innerText()).trim()
+  // Whoever says what they see ("1/3") reaches the button.
+  await top(app.page).getByRole('button', { name: `答题卡 ${shown}`, exact: true }).waitFor()
+
+  await app.open('pages/user/assets/order-list')
+  await app.waitForRoute('pages/user/assets/order-list')
+  await top(app.page).locator('.order-row__body').first().click()
+  await app.waitForRoute('pages/user/assets/order-detail')
+  const body = top(app.page).getByRole('region', { name: '订单详情' })
+  await body.locator('[data-field="status"]').waitFor()
+  // Tab by tab from the top of the page, the scrolling body comes (after the bar's back button).
+  let focused: { region: string | null; scrolls: string } | undefined
+  for (let i = 0; i < 4 && focused?.region !== 'region'; i++) {
+    await app.page.keyboard.press('Tab')
+    focused = await app.page.evaluate(() => ({
+      region: document.activeElement?.getAttribute('role') ?? null,
+      scrolls: getComputedStyle(document.activeElement ?? document.body).overflowY,
+    }))
+  }
+  assert.deepEqual(focused, { region: 'region', scrolls: 'auto' })
 })

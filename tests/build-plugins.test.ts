@@ -3,6 +3,7 @@ import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
 import { withoutRemoteFonts } from '../build/vant-styles'
 import { compileHints, EAGER_COMPILE } from '../build/compile-hints'
+import { startChunk } from '../build/start-chunk'
 
 describe('icon font', () => {
   it('keeps the inline font and drops every remote fallback of the library stylesheet', () => {
@@ -16,32 +17,45 @@ describe('icon font', () => {
 })
 
 describe('compile hints', () => {
-  it('marks the screens for eager compiling, once, but not the entry, the first screens or what they import', () => {
-    const plugin = compileHints(['/src/pages/index/index.vue'])
-    const chunk = (fileName: string, code: string, more: { isEntry?: boolean; facadeModuleId?: string; imports?: string[] } = {}) => ({
-      type: 'chunk' as const,
-      fileName,
-      code,
-      isEntry: false,
-      facadeModuleId: `/app/src/pages/${fileName.replace('.js', '')}.vue`,
-      imports: [] as string[],
-      ...more,
-    })
+  it('marks every chunk for eager compiling, once, and leaves the other files alone', () => {
+    const plugin = compileHints()
+    const chunk = (fileName: string, code: string) => ({ type: 'chunk' as const, fileName, code })
     const bundle = {
-      'entry.js': chunk('entry.js', 'entry', { isEntry: true, facadeModuleId: '/app/src/main.ts', imports: ['vue.js'] }),
-      'vue.js': chunk('vue.js', 'vue', { facadeModuleId: null as unknown as string }),
-      'home.js': chunk('home.js', 'home', { facadeModuleId: '/app/src/pages/index/index.vue', imports: ['swipe.js'] }),
-      'swipe.js': chunk('swipe.js', 'swipe', { facadeModuleId: null as unknown as string }),
-      'detail.js': chunk('detail.js', 'detail', { imports: ['swipe.js', 'head.js'] }),
-      'head.js': chunk('head.js', 'head', { facadeModuleId: null as unknown as string }),
+      'entry.js': chunk('entry.js', 'const __vite__mapDeps=1;entry'),
+      'home.js': chunk('home.js', 'home'),
       'cart.js': chunk('cart.js', `${EAGER_COMPILE}cart`),
       'a.css': { type: 'asset' as const, fileName: 'a.css', source: 'a{}' },
     }
-    const generate = plugin.generateBundle as unknown as (o: unknown, b: typeof bundle) => void
-    generate({}, bundle)
-    const eager = Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.code.startsWith(EAGER_COMPILE) ? [c.fileName] : []))
-    expect(eager).toEqual(['detail.js', 'head.js', 'cart.js'])
+    const hook = plugin.generateBundle as unknown as { order: string; handler: (o: unknown, b: typeof bundle) => void }
+    // After the build's own prelude is written, so that the comment opens the file.
+    expect(hook.order).toBe('post')
+    hook.handler({}, bundle)
+    expect(bundle['entry.js'].code).toBe(`${EAGER_COMPILE}const __vite__mapDeps=1;entry`)
+    expect(bundle['home.js'].code).toBe(`${EAGER_COMPILE}home`)
     expect(bundle['cart.js'].code).toBe(`${EAGER_COMPILE}cart`)
     expect(bundle['a.css'].source).toBe('a{}')
+  })
+})
+
+describe('first screens in few chunks', () => {
+  it('puts each first screen with what only it imports in a chunk of its own, what they share in one more, and leaves the entry whole', () => {
+    const graph: Record<string, string[]> = {
+      '/app/src/main.ts': ['/app/node_modules/vue.js', '/app/src/pages.ts'],
+      '/app/src/pages/account/login.vue': ['/app/node_modules/vue.js', '/app/src/Carousel.vue', '/app/src/pages/account/useLogin.ts'],
+      '/app/src/pages/index/index.vue': ['/app/src/Carousel.vue', '/app/src/pages/index/useHome.ts'],
+      '/app/src/Carousel.vue': ['/app/src/timers.ts'],
+    }
+    const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
+    const plugin = startChunk({ entry: '/src/main.ts', firstScreens: ['/src/pages/account/login.vue', '/src/pages/index/index.vue'] })
+    const config = (plugin.config as (c: { root: string }) => { build: { rolldownOptions: { output: { codeSplitting: { groups: Array<{ name: (id: string, c: typeof ctx) => string | null }> } } } } })({ root: '/app' })
+    const [group] = config.build.rolldownOptions.output.codeSplitting.groups
+    const chunkOf = (id: string) => group.name(`/app${id}`, ctx)
+    expect(chunkOf('/src/pages/account/login.vue')).toBe('start-login')
+    expect(chunkOf('/src/pages/account/useLogin.ts')).toBe('start-login')
+    expect(chunkOf('/src/pages/index/useHome.ts')).toBe('start-index')
+    expect(chunkOf('/src/Carousel.vue')).toBe('start')
+    expect(chunkOf('/src/timers.ts')).toBe('start')
+    expect(chunkOf('/node_modules/vue.js')).toBeNull()
+    expect(chunkOf('/src/pages/cart/cart.vue')).toBeNull()
   })
 })

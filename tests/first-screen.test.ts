@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
 import { harness, settle } from './support/harness'
-import { navigateTo, reLaunch, switchTab } from '@/platform/router'
-import { startScreenPrefetch } from '@/platform/router/prefetch'
+import { navigateTo } from '@/platform/router'
 import { nextScreens, type RouteName } from '@/pages'
 import { fetchHttp } from '@/platform/http'
 import { composeFields } from '@/common/request'
@@ -17,85 +16,8 @@ vi.mock('@/pages', async (importOriginal) => {
 })
 
 describe('screens one tap away', () => {
-  let idle: Array<() => void>
-  let loads: RouteName[]
-  let failing: Set<RouteName>
-  let stop: () => void
-  let drawnAhead: RouteName[]
-  const runIdle = () => idle.splice(0).forEach((fn) => fn())
-
   beforeEach(async () => {
-    idle = []
-    loads = []
-    failing = new Set()
     await harness()
-    drawnAhead = []
-    stop = startScreenPrefetch({
-      idle: (fn) => idle.push(fn),
-      load: (r) => (loads.push(r), failing.has(r) ? Promise.reject(new Error('offline')) : Promise.resolve()),
-      drawAhead: (r) => drawnAhead.push(r),
-    })
-  })
-  afterEach(() => stop())
-
-  it('fetches the next screens only when idle, each once, and again after a failed fetch', async () => {
-    failing.add('pages/order/create-order')
-    reLaunch('/pages/index/index')
-    await settle()
-    expect(loads).toEqual([])
-    runIdle()
-    expect(loads).toEqual(nextScreens['pages/index/index'])
-
-    loads = []
-    navigateTo('/pages/detail/online', { id: 1 })
-    await settle()
-    runIdle()
-    await settle()
-    // The code of the detail itself was fetched from the home already.
-    expect(loads).toEqual(['pages/video/detail', 'pages/order/create-order'])
-
-    loads = []
-    failing.clear()
-    navigateTo('/pages/detail/train', { id: 2 })
-    await settle()
-    runIdle()
-    expect(loads).toEqual(['pages/order/create-order'])
-  })
-
-  it('draws the other tabs ahead, each in an idle moment of its own, only while a tab page is on top', async () => {
-    // From a page that is not a tab, no tab is drawn ahead.
-    reLaunch('/pages/account/login')
-    await settle()
-    for (let i = 0; i < 3; i++) {
-      runIdle()
-      await settle()
-    }
-    expect(loads).toContain('pages/index/index')
-    expect(drawnAhead).toEqual([])
-
-    failing.add('pages/user/user')
-    reLaunch('/pages/index/index')
-    await settle()
-    runIdle()
-    await settle()
-    // The cart's code is in: it is drawn at the next idle moment; the failed one is not.
-    expect(drawnAhead).toEqual([])
-    expect(idle).toHaveLength(1)
-    runIdle()
-    expect(drawnAhead).toEqual(['pages/cart/cart'])
-
-    // A page pushed before the idle moment: the tab stays undrawn.
-    drawnAhead = []
-    failing.clear()
-    switchTab('/pages/cart/cart')
-    switchTab('/pages/index/index')
-    await settle()
-    runIdle()
-    await settle()
-    navigateTo('/pages/detail/online', { id: 1 })
-    await settle()
-    runIdle()
-    expect(drawnAhead).toEqual([])
   })
 
   it('names only registered routes', () => {

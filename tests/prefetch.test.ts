@@ -87,6 +87,16 @@ describe('fetching the screens one tap away', () => {
     expect(new Set(loads).size).toBe(loads.length)
   })
 
+  it('from a tab that names no tab as one tap away draws none ahead, two taps away or not', async () => {
+    start()
+    reLaunch('/pages/user/user')
+    await settle()
+    await drain()
+    expect(loads.length).toBeGreaterThan((nextScreens['pages/user/user'] ?? []).length)
+    expect(loads.filter((r) => pageMeta(r).tab)).toEqual([])
+    expect(drawnAhead).toEqual([])
+  })
+
   it('on a slow or metered connection fetches only the top screen\'s own next screens', async () => {
     frugal = true
     start()

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
+import { lowContrastTexts, MIN_BODY, MIN_LARGE, type LowContrast } from './contrast'
 
 /**
  * Accessibility checks of the journeys.
@@ -19,6 +20,8 @@ import type { Page } from 'playwright-core'
  *   links, the control roles, checkbox/radio inputs, and any element marked `data-tap` (a plain
  *   element with a click handler).
  *   The journeys check it on the routes in `TAP_CHECKED_ROUTES`; add a screen there once it meets it.
+ * - Text contrast (./contrast.ts): every visible text against what is really drawn beneath it, on
+ *   every screen and state checked; as with axe, a finding counts if a second look still sees it.
  */
 
 export const MIN_TAP = 44
@@ -87,7 +90,7 @@ const FAILING_IMPACTS = new Set(['serious', 'critical'])
 
 export interface Finding {
   route: string
-  /** "axe:<rule>" or "tap-target". */
+  /** "axe:<rule>", "tap-target" or "contrast". */
   rule: string
   impact: string
   help: string
@@ -257,6 +260,12 @@ export function watchScreens(page: Page): ScreenWatch {
         }
       }
       const small = TAP_CHECKED_ROUTES.includes(route) ? await smallTapTargets(page) : []
+      let faint: LowContrast[] = (await lowContrastTexts(page)).low
+      if (faint.length) {
+        await settle(page, route)
+        const again = new Set((await lowContrastTexts(page)).low.map((l) => `${l.what}|${l.text}`))
+        faint = faint.filter((l) => again.has(`${l.what}|${l.text}`))
+      }
       // A journey that moved on while the check ran would have its next screen blamed on this one.
       if ((await shownRoute()) !== route) return
       audited.add(route)
@@ -272,6 +281,14 @@ export function watchScreens(page: Page): ScreenWatch {
           }),
         })
       }
+      if (faint.length)
+        record(route, {
+          route: where,
+          rule: 'contrast',
+          impact: 'serious',
+          help: `text must contrast ${MIN_BODY}:1 with what is drawn beneath it (${MIN_LARGE}:1 when large)`,
+          nodes: faint.map((l) => `${l.what} "${l.text}" ${l.colours}: ${l.ratio}:1 < ${l.needed}:1`),
+        })
       if (small.length)
         record(route, {
           route: where,

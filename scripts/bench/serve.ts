@@ -48,8 +48,13 @@ function proxy(req: IncomingMessage, res: ServerResponse, service: RunningServic
   req.pipe(out)
 }
 
-/** A tiny static server for one build; gateway and media requests go on to the reference service. */
-export async function serve(dir: string, service?: RunningService): Promise<{ server: Server; port: number }> {
+export type Encoding = 'br' | 'gzip'
+
+/**
+ * A tiny static server for one build; gateway and media requests go on to the reference service.
+ * `only` sends just that encoding, as a plain web server in front of the app may send only gzip.
+ */
+export async function serve(dir: string, service?: RunningService, only?: Encoding): Promise<{ server: Server; port: number }> {
   const files = await loadBuild(dir)
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0])
@@ -57,8 +62,9 @@ export async function serve(dir: string, service?: RunningService): Promise<{ se
     const file = files.get(path === '/' ? '/index.html' : path)
     if (!file) return void res.writeHead(404).end()
     const accepts = String(req.headers['accept-encoding'] ?? '')
+    const offers = (e: Encoding) => (!only || only === e) && new RegExp(`\\b${e}\\b`).test(accepts)
     const [encoding, body] =
-      file.br && /\bbr\b/.test(accepts) ? ['br', file.br] : file.gzip && /\bgzip\b/.test(accepts) ? ['gzip', file.gzip] : ['', file.plain]
+      file.br && offers('br') ? ['br', file.br] : file.gzip && offers('gzip') ? ['gzip', file.gzip] : ['', file.plain]
     res.writeHead(200, {
       'content-type': file.type,
       'content-length': body.length,

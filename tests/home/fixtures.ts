@@ -1,5 +1,9 @@
 import { $Api } from '@/common/api'
 import type { Harness } from '../support/harness'
+// The home draws its blocks below the fold and its other panes from chunks of their own, after
+// the start screen; loaded with the fixtures, they are in by the time a test's settle() is done.
+import '@/pages/index/components/HomeBlocks.vue'
+import '@/pages/index/components/CategoryPane.vue'
 
 export const ok = (data: unknown) => ({ status: 1, data, msg: '' })
 export const refused = (msg = '系统繁忙') => ({ status: 0, msg })

@@ -66,6 +66,23 @@ describe('home pane', () => {
     }
   })
 
+  it('holds the places of the blocks whose lists are still on their way, and gives them up once they come', async () => {
+    const releases = [$Api.home.noticelist, $Api.train.getallcat, $Api.course.getreconclass].map((a) => h.gateway.hold(a))
+    await openHome()
+    const home = pane('homeObj')
+    // The notices' two-line frame, a training card's shape and the four recommendations' cells.
+    expect(home.find('.home-pane__notices').exists()).toBe(true)
+    expect(home.findAll('.train-service__waiting')).toHaveLength(1)
+    expect(home.findAll('.train-service__card')).toHaveLength(0)
+    expect(home.findAll('.product-grid__waiting')).toHaveLength(4)
+    expect(home.findAll('.product-grid__waiting[aria-hidden="true"]')).toHaveLength(4)
+    releases.forEach((release) => release())
+    await settle()
+    expect(home.findAll('.train-service__waiting, .product-grid__waiting')).toHaveLength(0)
+    expect(home.findAll('.train-service__card')).toHaveLength(3)
+    expect(tiles('homeObj')).toHaveLength(4)
+  })
+
   it('dates the notice bar with the month and day of the day it opened', async () => {
     useFakeClock(vi)
     vi.setSystemTime(new Date(2024, 2, 7, 23, 59))
@@ -79,7 +96,7 @@ describe('home pane', () => {
     const turns = () => {
       const swipes = h.host.findAllComponents(Carousel)
       const banner = swipes.find((s) => s.element.parentElement?.classList.contains('home-pane__banner'))!
-      const notices = swipes.find((s) => s.classes('home-pane__notices'))!
+      const notices = swipes.find((s) => s.element.parentElement?.classList.contains('home-pane__notices'))!
       return [autoplayOf(banner), autoplayOf(notices)]
     }
     expect(turns()).toEqual([3000, 3500])
@@ -94,7 +111,7 @@ describe('home pane', () => {
   it('keeps two notices still: both are shown at once', async () => {
     h.gateway.on($Api.home.noticelist, ok([{ id: 1, title: '报名开始' }, { id: 2, title: '周六开课' }]))
     await openHome()
-    expect(autoplayOf(h.host.findAllComponents(Carousel).find((s) => s.classes('home-pane__notices'))!)).toBe(0)
+    expect(autoplayOf(h.host.findAllComponents(Carousel).find((s) => s.element.parentElement?.classList.contains('home-pane__notices'))!)).toBe(0)
   })
 
   it('switches the recommendations to trainings, which lead to the training detail and the more list', async () => {

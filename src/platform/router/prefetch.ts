@@ -1,6 +1,7 @@
-import { nextScreens, pageMeta, type RouteName } from './registry'
+import { nextScreens, pageMeta, tabBar, type RouteName } from './registry'
 import { loadScreen } from './screens'
 import { currentEntry, drawTabAhead, onStackChange } from './stack'
+import { requestsInFlight, whenNoRequests } from '../in-flight'
 
 export interface PrefetchDeps {
   /** Runs `fn` when the browser has nothing better to do. */
@@ -8,6 +9,11 @@ export interface PrefetchDeps {
   load(route: RouteName): Promise<unknown>
   /** Draws a tab page hidden, ahead of the tap on its tab. */
   drawAhead(route: RouteName): void
+  /** How many requests are in flight, and a call once there are none (platform/in-flight). */
+  inFlight(): number
+  whenNoRequests(fn: () => void): void
+  /** A slow or metered connection. */
+  frugal(): boolean
 }
 
 /** Runs `fn` once the first screen's files are in and the browser has nothing better to do. */
@@ -18,35 +24,106 @@ export const whenIdle = (fn: () => void): void => {
   else window.addEventListener('load', later, { once: true })
 }
 
+type Connection = { saveData?: boolean; effectiveType?: string }
+
+/** The browser says the data is metered (save-data) or the link slower than 4g; where it says nothing, neither. */
+export function frugalConnection(nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): boolean {
+  const c = (nav as (Navigator & { connection?: Connection }) | undefined)?.connection
+  return !!c && (c.saveData === true || ['slow-2g', '2g', '3g'].includes(c.effectiveType ?? ''))
+}
+
 /**
- * Fetches the code of the screens one tap away from the top screen, each once; a fetch that
- * fails is tried again the next time. Returns the unsubscribe.
+ * Runs `load` with the files it fetches at low priority. The build's module preload adds, before
+ * its import(), a link to the head for the screen's chunk, for each chunk it imports and for each
+ * style sheet, and the import then takes the chunk already on its way: marking those links is
+ * enough. The links are added at once (synchronously), so only this load's links are marked.
  */
-export function startScreenPrefetch(deps: PrefetchDeps = { idle: whenIdle, load: loadScreen, drawAhead: drawTabAhead }): () => void {
+export function atLowPriority<T>(load: () => T, head: HTMLHeadElement = document.head): T {
+  const append = head.appendChild
+  head.appendChild = function <N extends Node>(this: HTMLHeadElement, node: N): N {
+    if (node instanceof HTMLLinkElement) node.fetchPriority = 'low'
+    return append.call(this, node) as N
+  }
+  try {
+    return load()
+  } finally {
+    Reflect.deleteProperty(head, 'appendChild')
+  }
+}
+
+const DEFAULTS: PrefetchDeps = {
+  idle: whenIdle,
+  load: (route) => atLowPriority(() => loadScreen(route)),
+  drawAhead: drawTabAhead,
+  inFlight: requestsInFlight,
+  whenNoRequests,
+  frugal: () => frugalConnection(),
+}
+
+/**
+ * Fetches the code of the screens one tap away from the top screen, each once, yielding to the
+ * learner: one screen's code at a time, at low priority, in an idle moment in which no request is
+ * in flight (requests are made for what is on screen). From a tab page the other tabs' next
+ * screens follow, except on a slow or metered connection, where only the top screen's own are
+ * fetched. A fetch that fails is tried again after the next move. Returns the unsubscribe.
+ */
+export function startScreenPrefetch(given: Partial<PrefetchDeps> = {}): () => void {
+  const deps: PrefetchDeps = { ...DEFAULTS, ...given }
   const fetched = new Set<RouteName>()
+  const failed = new Set<RouteName>()
+  let running = false
+  let stopped = false
+
   // From a tab page the other tabs are one tap away on the tab bar: once their code is in, they
   // are drawn hidden, one per idle moment, while the tab page is still on top.
   const drawWhenIdle = (route: RouteName) =>
     deps.idle(() => {
-      if (currentEntry()?.meta.tab) deps.drawAhead(route)
+      if (!stopped && currentEntry()?.meta.tab) deps.drawAhead(route)
     })
-  const prefetchFrom = (route: RouteName | undefined) => {
-    const next = (route ? (nextScreens[route] ?? []) : []).filter((r) => !fetched.has(r))
-    if (!next.length) return
-    const fromTab = route !== undefined && pageMeta(route).tab
-    deps.idle(() => {
-      for (const r of next) {
-        if (fetched.has(r)) continue
-        fetched.add(r)
-        deps.load(r).then(
-          () => {
-            if (fromTab && pageMeta(r).tab) drawWhenIdle(r)
-          },
-          () => fetched.delete(r),
-        )
-      }
-    })
+  // The top screen's next screens, tabs first (the tab bar is always in reach); from a tab page then
+  // the other tabs' next screens, two taps away, unless the connection is slow or metered.
+  const queue = (): RouteName[] => {
+    const top = currentEntry()
+    if (!top) return []
+    const own = nextScreens[top.route] ?? []
+    const ordered = [...own.filter((r) => pageMeta(r).tab), ...own.filter((r) => !pageMeta(r).tab)]
+    if (!top.meta.tab || deps.frugal()) return ordered
+    const twoTaps = tabBar.filter((t) => t.route !== top.route).flatMap((t) => nextScreens[t.route] ?? [])
+    // A tab is drawn ahead once fetched: only where the top screen names it as one tap away.
+    return [...ordered, ...twoTaps.filter((r) => !pageMeta(r).tab)]
   }
-  prefetchFrom(currentEntry()?.route)
-  return onStackChange(() => prefetchFrom(currentEntry()?.route))
+  const wanted = () => queue().find((r) => !fetched.has(r) && !failed.has(r))
+  const fetchOne = () => {
+    const route = stopped ? undefined : wanted()
+    if (!route) return void (running = false)
+    fetched.add(route)
+    deps
+      .load(route)
+      .then(
+        () => {
+          if (pageMeta(route).tab) drawWhenIdle(route)
+        },
+        () => {
+          fetched.delete(route)
+          failed.add(route)
+        },
+      )
+      .finally(step)
+  }
+  // The screen's own requests go first: with one in flight, the next fetch waits for its answer and another idle moment.
+  const step = () => deps.idle(() => (deps.inFlight() > 0 ? deps.whenNoRequests(step) : fetchOne()))
+  const start = () => {
+    if (running || stopped || !wanted()) return
+    running = true
+    step()
+  }
+  start()
+  const unsubscribe = onStackChange(() => {
+    failed.clear()
+    start()
+  })
+  return () => {
+    stopped = true
+    unsubscribe()
+  }
 }
