@@ -8,6 +8,7 @@ import { demoToken, devReset, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
 import { median } from './median'
+import { tapToFrame } from './tap-to-frame'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -34,40 +35,15 @@ async function openPaper(route: Route): Promise<void> {
 }
 
 /** Milliseconds from the tap on "答题卡" to the first frame that shows its cells. */
-async function openSheet(page: Page): Promise<number> {
-  // Strings, not functions: the script runner would wrap named functions in a helper the page lacks.
-  await page.evaluate(`(() => {
-    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
-    window.__drawnAt = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('.test-sheet__cell')) return
-        observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
-      })
-      observer.observe(document.body, { subtree: true, childList: true })
-    })
-  })()`)
-  await page.locator('.exam__menu:visible').click()
-  return page.evaluate(`(async () => (await window.__drawnAt) - window.__tapAt)()`) as Promise<number>
-}
+const openSheet = (page: Page) => tapToFrame(page, page.locator('.exam__menu:visible'), "document.querySelector('.test-sheet__cell')")
 
 /** Milliseconds from the tap on the sheet's cell `sort` to the first frame that shows that question. */
-async function jumpTo(page: Page, sort: number): Promise<number> {
-  await page.evaluate(`(() => {
-    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
-    window.__drawnAt = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        const stem = [...document.querySelectorAll('.exam__stem')].find((el) => el.checkVisibility({ visibilityProperty: true }))
-        if (!stem || !stem.textContent.startsWith('${sort}. ')) return
-        observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
-      })
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true })
-    })
-  })()`)
-  await page.locator(`.test-sheet__cell[data-sort="${sort}"]`).click()
-  return page.evaluate(`(async () => (await window.__drawnAt) - window.__tapAt)()`) as Promise<number>
-}
+const jumpTo = (page: Page, sort: number) =>
+  tapToFrame(
+    page,
+    page.locator(`.test-sheet__cell[data-sort="${sort}"]`),
+    `[...document.querySelectorAll('.exam__stem')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.startsWith('${sort}. '))`,
+  )
 
 const onScreen = async (page: Page) => Number((await page.locator('.exam__counter:visible').textContent())?.match(/第(\d+)题/)?.[1])
 

@@ -7,6 +7,7 @@ import { demoToken, devReset, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
 import { median } from './median'
+import { tapToFrame } from './tap-to-frame'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -16,22 +17,7 @@ const BUDGET_NEXT_MS = 100
 const LARGE_SUBJECT_ID = 900
 
 /** Milliseconds from the tap on the sheet button to the first frame that shows its cells. */
-async function openSheet(page: Page): Promise<number> {
-  // Strings, not functions: the script runner would wrap named functions in a helper the page lacks.
-  await page.evaluate(`(() => {
-    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
-    window.__drawnAt = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('.test-sheet__cell')) return
-        observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
-      })
-      observer.observe(document.body, { subtree: true, childList: true })
-    })
-  })()`)
-  await page.locator('.test__menu:visible').click()
-  return page.evaluate(`(async () => (await window.__drawnAt) - window.__tapAt)()`) as Promise<number>
-}
+const openSheet = (page: Page) => tapToFrame(page, page.locator('.test__menu:visible'), "document.querySelector('.test-sheet__cell')")
 
 /** Scrolls the open sheet to its end and back a screenful per frame; the frame lengths in milliseconds. */
 function scrollSheet(page: Page): Promise<number[]> {
