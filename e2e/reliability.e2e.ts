@@ -80,10 +80,11 @@ journey(
     const retry = frame(page, 'pages/user/user').locator('.page-retry')
     await retry.waitFor()
     assert.equal(await retry.innerText(), '加载失败，点击重试')
-    // Tapping while still away keeps the state.
+    // Tapping while still away comes back to the state (it hides while the attempt is on its way).
     await retry.click()
     await page.waitForTimeout(300)
-    assert.equal(await retry.isVisible(), true)
+    await retry.waitFor()
+    assert.equal(await frame(page, 'pages/user/user').locator('.person-name').count(), 0)
 
     away = false
     await page.locator('.tab-item', { hasText: '首页' }).click()
