@@ -73,7 +73,8 @@ journey(
     // No app-shell worker here: this is the first start, before it is installed, or a browser without one.
     await page.route('**/sw.js', (route) => route.abort())
     let away = true
-    await page.route(/\/assets\/user-[\w-]+\.(js|css)$/, (route) => (away ? route.abort('connectionrefused') : route.fallback()))
+    // Away under any address: a retry asks for the code again with a query of its own.
+    await page.route(/\/assets\/user-[\w-]+\.(js|css)(\?.*)?$/, (route) => (away ? route.abort('connectionrefused') : route.fallback()))
     await openHome(app)
     await noMask(page)
     await page.locator('.tab-item', { hasText: '我的' }).click()
