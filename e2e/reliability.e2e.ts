@@ -74,7 +74,8 @@ journey(
     await page.route('**/sw.js', (route) => route.abort())
     let away = true
     // Away under any address: a retry asks for the code again with a query of its own.
-    await page.route(/\/assets\/user-[\w-]+\.(js|css)(\?.*)?$/, (route) => (away ? route.abort('connectionrefused') : route.fallback()))
+    // On the context, not the page: a preload the browser starts for the page is routed there too.
+    await page.context().route(/\/assets\/user-[\w-]+\.(js|css)(\?.*)?$/, (route) => (away ? route.abort('connectionrefused') : route.fallback()))
     await openHome(app)
     await noMask(page)
     await page.locator('.tab-item', { hasText: '我的' }).click()
