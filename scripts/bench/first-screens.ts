@@ -3,7 +3,7 @@
 // server in front of the app may send). JS+CSS transferred, FCP, LCP and the layout shift; the
 // home's shift is also counted at a second phone size and without touch emulation.
 import type { Server } from 'node:http'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { PHONE_VIEWPORT, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, type RunningService } from '../../e2e/support/service'
 import { serve, type Encoding } from './serve'
@@ -18,6 +18,19 @@ export const THROTTLE = { cpuRate: 4, latencyMs: 150, downBytesPerSec: 1.6e6 / 8
 const ENCODINGS: Encoding[] = ['br', 'gzip']
 const CONDITIONS = ['plain', 'throttled'] as const
 type Condition = (typeof CONDITIONS)[number]
+
+/** Puts the page on the throttled link and CPU. */
+export async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latencyMs,
+    downloadThroughput: THROTTLE.downBytesPerSec,
+    uploadThroughput: THROTTLE.upBytesPerSec,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+}
 
 interface Screen {
   width: number
@@ -85,15 +98,7 @@ async function visit(browser: Browser, target: Target, condition: Condition, enc
       if (/\.(js|css)(\?|$)/.test(r.url())) encodings.add(r.headers()['content-encoding'] ?? 'none')
     })
     if (condition === 'throttled') {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: THROTTLE.latencyMs,
-        downloadThroughput: THROTTLE.downBytesPerSec,
-        uploadThroughput: THROTTLE.upBytesPerSec,
-      })
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+      await throttle(page)
     }
     await page.goto(`http://127.0.0.1:${target.ports[encoding]}/`, { waitUntil: 'load', timeout: 120000 })
     if (target.route) {

@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
-import { THROTTLE } from './first-screens'
+import { THROTTLE, throttle } from './first-screens'
 import { serve } from './serve'
 import { median } from './median'
 
@@ -22,15 +22,7 @@ async function openUserTab(browser: Browser, port: number, token: string): Promi
   const context = await newPhoneContext(browser)
   await storeTokenBeforeStart(context, token)
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: THROTTLE.latencyMs,
-    downloadThroughput: THROTTLE.downBytesPerSec,
-    uploadThroughput: THROTTLE.upBytesPerSec,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+  await throttle(page)
   await page.goto(`http://127.0.0.1:${port}/`)
   await page.locator('.home-pane__recommend .product-grid__item').first().waitFor({ timeout: 60000 })
   await page.waitForTimeout(HOME_LOOK_MS)

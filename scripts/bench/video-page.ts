@@ -7,6 +7,7 @@ import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
 import { median } from './median'
+import { tapToFrame } from './tap-to-frame'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -48,25 +49,13 @@ async function openCourse(browser: Browser, port: number, token: string): Promis
   return page
 }
 
-async function tapToVideo(page: Page): Promise<number> {
-  await page.evaluate(`(() => {
-    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
-    window.__frameAt = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        const screen = document.querySelector('.page-frame[data-route="pages/video/detail"] .video-player')
-        if (!screen || !screen.checkVisibility({ visibilityProperty: true })) return
-        observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
-      })
-      observer.observe(document.body, { subtree: true, childList: true })
-    })
-  })()`)
-  await page.locator('.online__chapter').first().click()
-  return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt: number; __frameAt: Promise<number> }
-    return (await w.__frameAt) - w.__tapAt
-  })
-}
+/** Milliseconds from the tap on the first chapter to the first frame that shows the player. */
+const tapToVideo = (page: Page) =>
+  tapToFrame(
+    page,
+    page.locator('.online__chapter').first(),
+    `document.querySelector('.page-frame[data-route="pages/video/detail"] .video-player')?.checkVisibility({ visibilityProperty: true })`,
+  )
 
 const bench: ScreenBench = async ({ browser, dist }) => {
   const service = await startService({ dist })

@@ -21,6 +21,9 @@ export interface NewOrderLine {
   amount_cents: number
 }
 
+/** An order line as stored, read back with its ids. */
+export type OrderLineRow = Omit<Required<NewOrderLine>, 'product_id'> & { id: number; order_id: number }
+
 export interface NewOrder {
   userId: number
   /** Goods (the default) or a balance top-up. */

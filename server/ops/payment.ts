@@ -21,7 +21,7 @@ import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { catalogueMediaUrl } from './catalogue-media'
 import { idField } from './catalogue'
-import { createOrderRow } from './orders'
+import { createOrderRow, type OrderLineRow } from './orders'
 import { ownsItem, soldOnce } from './shop'
 import { alipayParams, newTradeNo, PROVIDER_OF, wxpayParams, type Provider } from './payment-sign'
 import { yuan } from './user'
@@ -186,19 +186,6 @@ export function completeTrade(db: Db, trade: TradeRow, now: number): Completion 
 
 const LIST_TYPES: Record<string, number> = { '0': PAYMENT_TYPE.goods, '1': PAYMENT_TYPE.topUp }
 
-interface LineRow {
-  id: number
-  order_id: number
-  cat_type: number
-  item_id: number
-  name: string
-  image: string
-  price_cents: number
-  nums: number
-  discount_cents: number
-  amount_cents: number
-}
-
 const LINE_COLUMNS = 'id, order_id, cat_type, item_id, name, image, price_cents, nums, discount_cents, amount_cents'
 
 /** `order.list`: the caller's goods (`list_type` 0) or top-up (1) orders, newest first. */
@@ -255,7 +242,7 @@ function orderDetail(ctx: HandlerContext) {
   const user = ctx.requireUser()
   const order = ownOrder(ctx.db, user.id, idField(ctx.fields.order_id, '订单不存在'))
   if (!order) throw new Refusal('订单不存在')
-  const lines = ctx.db.prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE order_id = ? ORDER BY id`).all(order.id) as LineRow[]
+  const lines = ctx.db.prepare(`SELECT ${LINE_COLUMNS} FROM order_lines WHERE order_id = ? ORDER BY id`).all(order.id) as OrderLineRow[]
   const shares = discountShares(
     order.discount_cents,
     lines.map((l) => ({ gross: l.price_cents * l.nums, stored: l.discount_cents })),
