@@ -37,6 +37,7 @@ export interface QuestionRecord {
   studentAnswer: string
   /** The correct answer, given only once the question is answered; "" before. */
   trueAnswer: string
+  /** The explanation, given only once the question is answered; "" before. */
   remark: string
   /** In the learner's wrong-question book. */
   isCollection: boolean
@@ -63,4 +64,6 @@ export interface QuestionInfoData {
 export interface RecordAnswerData {
   trueAnswer: string
   isTrue: boolean
+  /** The question's explanation, shown with the verdict. */
+  remark: string
 }

@@ -331,7 +331,10 @@ function submitExam(ctx: HandlerContext) {
 
 function getExamQuestionInfo(ctx: HandlerContext) {
   const student = ctx.requireStudent()
-  return examOk(questionInfo(ctx.db, paperOf(ctx, student.id)))
+  const paper = paperOf(ctx, student.id)
+  // A finished paper shows its answer key, and papers of a subject share questions.
+  if (paper.state === PAPER_STATE.finished && hasOpenPaper(ctx.db, student.id, paper.subject_id)) throw new Refusal('考试进行中，请交卷后再查看')
+  return examOk(questionInfo(ctx.db, paper))
 }
 
 /** Paper of the scenario `exam-long-paper`: 200 questions, submitted, for the answer-page benchmark. */

@@ -42,8 +42,9 @@ function questionRecord(q: QuestionRow, sort: number, answer: AnswerRow | undefi
     sort,
     questionContent: q.content,
     studentAnswer: answer?.answer ?? '',
+    // The explanation often names the answer: both come once the question is answered.
     trueAnswer: answer ? q.answer : '',
-    remark: q.remark,
+    remark: answer ? q.remark : '',
     isCollection: filed,
     optionInfoList: optionsOf(q),
   }
@@ -126,7 +127,7 @@ function recordAnswer(ctx: HandlerContext) {
     if (!isTrue) fileWrong(db, student.id, q, now)
     if (type === 1) savePracticeState(db, student.id, q.subject_id, 1, { sort: q.sort }, now)
   })()
-  const data: RecordAnswerData = { trueAnswer: q.answer, isTrue }
+  const data: RecordAnswerData = { trueAnswer: q.answer, isTrue, remark: q.remark }
   return examOk(data, isTrue ? '回答正确' : '回答错误')
 }
 

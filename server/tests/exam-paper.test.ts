@@ -193,7 +193,7 @@ describe('exam papers', () => {
     const subjectId = addSubject({ single: [0, 0], multiple: [1, 10], judge: [0, 0], bank: [0, 1, 0] })
     const practice = () => call(demo, 'exam/getQuestionInfo', { subjectId, exercisesType: 1, sort: 1, state: 2 })
     const { questionId } = (await practice()).data.questionInfo
-    expect((await call(demo, 'exam/recordAnswer', { questionId, exercisesType: 1, studentAnswer: sent })).data).toEqual({ trueAnswer: 'A,C', isTrue: right })
+    expect((await call(demo, 'exam/recordAnswer', { questionId, exercisesType: 1, studentAnswer: sent })).data).toMatchObject({ trueAnswer: 'A,C', isTrue: right })
     expect((await practice()).data.questionInfo.studentAnswer).toBe(stored)
 
     const { examId, info } = await newPaper(demo, subjectId)
@@ -255,6 +255,26 @@ describe('exam papers', () => {
     expect((await call(demo, 'exam/submitExam', { subjectId, examId })).status).toBe(300)
     expect(await records()).toEqual(first)
     expect((await call(demo, 'exam/getExamInfo', { subjectId })).data).toMatchObject({ remainFrequency: 2, mattersNeedAttention: 43 })
+  })
+
+  it("keep a finished paper's answers closed while another paper of the subject is open; the records stay readable", async () => {
+    const subjectId = addSubject({ single: [2, 50], multiple: [0, 0], judge: [0, 0] })
+    const first = await newPaper(demo, subjectId)
+    await answer(demo, first.examId, first.info.questionInfoList[0], 'A', 3000)
+    await call(demo, 'exam/submitExam', { subjectId, examId: first.examId })
+    const elsewhere = addSubject({ single: [1, 10], multiple: [0, 0], judge: [0, 0] })
+    await newPaper(demo, elsewhere)
+    const records = (await call(demo, 'exam/getExamList', { subjectId })).data as ExamRecord[]
+
+    const open = await newPaper(demo, subjectId)
+    expect(open.info).toMatchObject({ state: 1 })
+    expect(await call(demo, 'exam/getExamQuestionInfo', { examId: first.examId })).toEqual({ status: 400, message: '考试进行中，请交卷后再查看' })
+    expect(((await call(demo, 'exam/getExamList', { subjectId })).data as ExamRecord[]).slice(1)).toEqual(records)
+
+    await call(demo, 'exam/submitExam', { subjectId, examId: open.examId })
+    const review = (await call(demo, 'exam/getExamQuestionInfo', { examId: first.examId })).data as ExamQuestionInfoData
+    expect(review).toMatchObject({ state: 2, totalScore: 50 })
+    expect(review.questionInfoList[0]).toMatchObject({ trueAnswer: 'A', remark: expect.stringMatching(/^解析/) })
   })
 
   it('let an empty paper be submitted, scored 0', async () => {

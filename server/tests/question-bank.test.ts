@@ -26,6 +26,7 @@ const fetchQuestion = (subjectId: number, exercisesType: number, sort: number | 
 
 const answerOf = (q: QuestionRecord) => BANK.questions[q.questionId - firstId].answer
 const wrongAnswerOf = (q: QuestionRecord) => (answerOf(q) === 'A' ? 'B' : 'A')
+const remarkOf = (q: QuestionRecord) => BANK.questions[q.questionId - firstId].remark
 let firstId: number
 
 beforeAll(async () => {
@@ -75,18 +76,18 @@ describe('seeded banks', () => {
 describe('practice by exercise type', () => {
   it('sequence practice starts at 1 with the whole sheet, resumes after the last answered question and keeps the marks', async () => {
     const first = await fetchQuestion(BANK.id, 1, ' ')
-    expect(first.data!.questionInfo).toMatchObject({ sort: 1, studentAnswer: '', trueAnswer: '', remark: BANK.questions[0].remark })
+    expect(first.data!.questionInfo).toMatchObject({ sort: 1, studentAnswer: '', trueAnswer: '', remark: '' })
     expect(first.data!.menuSortInfoList).toHaveLength(BANK.questions.length)
     expect(new Set(first.data!.menuSortInfoList!.map((e) => e.state))).toEqual(new Set([1]))
 
     const q1 = first.data!.questionInfo
-    expect((await exam('recordAnswer', { questionId: q1.questionId, exercisesType: 1, studentAnswer: answerOf(q1) })).data).toEqual({ trueAnswer: answerOf(q1), isTrue: true })
+    expect((await exam('recordAnswer', { questionId: q1.questionId, exercisesType: 1, studentAnswer: answerOf(q1) })).data).toMatchObject({ trueAnswer: answerOf(q1), isTrue: true })
     const q2 = (await fetchQuestion(BANK.id, 1, 2)).data!
     expect(q2.menuSortInfoList).toBeUndefined()
     expect((await exam('recordAnswer', { questionId: q2.questionInfo.questionId, exercisesType: 1, studentAnswer: wrongAnswerOf(q2.questionInfo) })).data.isTrue).toBe(false)
 
     const again = (await fetchQuestion(BANK.id, 1, 2)).data!.questionInfo
-    expect(again).toMatchObject({ studentAnswer: wrongAnswerOf(q2.questionInfo), trueAnswer: answerOf(q2.questionInfo), isCollection: true })
+    expect(again).toMatchObject({ studentAnswer: wrongAnswerOf(q2.questionInfo), trueAnswer: answerOf(q2.questionInfo), remark: remarkOf(q2.questionInfo), isCollection: true })
     const resumed = (await fetchQuestion(BANK.id, 1, ' ')).data!
     expect(resumed.questionInfo.sort).toBe(3)
     expect(resumed.menuSortInfoList!.slice(0, 4).map((e) => e.state)).toEqual([2, 3, 1, 1])
@@ -146,8 +147,22 @@ describe('answers, the wrong-question book and reset', () => {
   ])('stores %s canonically', async (_name, index, form, isTrue) => {
     const q = (await fetchQuestion(BANK.id, 1, index + 1)).data!.questionInfo
     const answer = await exam('recordAnswer', { questionId: q.questionId, exercisesType: 1, studentAnswer: form(BANK.questions[index].answer) })
-    expect(answer.data).toEqual({ trueAnswer: BANK.questions[index].answer, isTrue })
+    expect(answer.data).toEqual({ trueAnswer: BANK.questions[index].answer, isTrue, remark: BANK.questions[index].remark })
     expect((await fetchQuestion(BANK.id, 1, index + 1)).data!.questionInfo.studentAnswer).toBe(BANK.questions[index].answer)
+  })
+
+  // The explanation often names the answer, so it comes with the verdict, as the right answer does.
+  it.each([
+    ['sequence', 1],
+    ['random', 2],
+    ['wrong-question', 3],
+  ])('%s practice sends the explanation only with the answer', async (_name, type) => {
+    await exam('misCollection', { questionId: firstId, saveOrDel: 'save' })
+    const q = (await fetchQuestion(BANK.id, type, 1)).data!.questionInfo
+    expect(remarkOf(q)).not.toBe('')
+    expect(q).toMatchObject({ trueAnswer: '', remark: '' })
+    const answered = await exam('recordAnswer', { questionId: q.questionId, exercisesType: type, studentAnswer: wrongAnswerOf(q) })
+    expect(answered.data).toEqual({ trueAnswer: answerOf(q), isTrue: false, remark: remarkOf(q) })
   })
 
   it.each([

@@ -30,14 +30,14 @@ function fakeBank(h: Harness, count = 3, opts: { multipleAt?: number; sheet?: bo
     if (sort > count) return { status: 400, message: '已经是最后一题了' }
     const id = 100 + sort
     const recorded = answers.get(id)
-    const q = question(sort, { optionType: sort === opts.multipleAt ? 2 : 1, studentAnswer: recorded ?? '', trueAnswer: recorded ? right(id) : '' })
+    const q = question(sort, { optionType: sort === opts.multipleAt ? 2 : 1, studentAnswer: recorded ?? '', trueAnswer: recorded ? right(id) : '', remark: recorded ? `第${sort}题解析` : '' })
     const menu = Array.from({ length: count }, (_, i) => ({ id: 101 + i, state: 1 }))
     return { status: 300, data: { questionInfo: q, ...(opts.sheet === false ? {} : { menuSortInfoList: menu }) } }
   })
   h.gateway.on($Api.exam.recordAnswer, (f: Record<string, unknown>) => {
     const id = Number(f.questionId)
     answers.set(id, String(f.studentAnswer))
-    return { status: 300, data: { trueAnswer: right(id), isTrue: f.studentAnswer === right(id) } }
+    return { status: 300, data: { trueAnswer: right(id), isTrue: f.studentAnswer === right(id), remark: `第${id - 100}题解析` } }
   })
   h.gateway.on($Api.exam.misCollection, { status: 300 })
   h.gateway.on($Api.exam.subjectReset, { status: 300 })
@@ -166,6 +166,18 @@ describe('answering', () => {
     expect(h.page().findAll('.test__option.is-selected').map((o) => o.text())).toEqual(['A选项A'])
     // Sequence practice fetches the question again once the answer is recorded.
     expect(h.gateway.sent($Api.exam.getQuestionInfo)).toHaveLength(2)
+  })
+
+  // The explanation comes with the verdict: random practice fetches nothing after an answer.
+  it.each([
+    ['sequence', '1'],
+    ['random', '2'],
+  ] as const)('%s practice shows the explanation that came with the answer', async (_name, type) => {
+    fakeBank(h)
+    await open(type)
+    await option('A')
+    await submit()
+    expect(h.page().find('.test__remark').text()).toBe('答案解析：第1题解析')
   })
 
   it('a wrong answer shows the collected look of 放入错题 without a toggle request', async () => {

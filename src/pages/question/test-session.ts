@@ -169,6 +169,7 @@ export function useTestSession() {
           if (dataObj.questionId !== questionId) return
           dataObj.studentAnswer = text
           dataObj.trueAnswer = String(res.data?.trueAnswer ?? '')
+          dataObj.remark = String(res.data?.remark ?? '')
           if (res.data?.isTrue === false) dataObj.collect = true
           if (isSequence()) getQuestion(dataObj.questionNumber)
         },
