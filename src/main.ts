@@ -12,6 +12,7 @@ import { startShell } from './shell'
 import { registerAppShell } from './platform/app-shell'
 import { whenNoRequests } from './platform/in-flight'
 import { deviceDownloads } from './platform/downloads'
+import { browserTabs } from './platform/tab-sync'
 import { STORE_KEYS } from './common/store-keys'
 import './styles/base.css'
 
@@ -19,7 +20,7 @@ async function main() {
   installRegistry({ pages, START_ROUTE, tabBar, nextScreens, screenLoader })
   const storage = deviceStore()
   const downloads = deviceDownloads({ store: storage, key: STORE_KEYS.downloads, log: consoleLog.error })
-  installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog, downloads })
+  installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog, downloads, tabs: browserTabs() })
   await storage.load()
   const target = initialTarget()
   attachHistory()

@@ -6,8 +6,12 @@ export const STORE_KEYS = {
   examToken: 'examToken',
   couponObj: 'couponObj',
   atkerro: 'atkerro',
-  /** Queued items that must reach the service (common/outbox.ts), by queue name. */
+  /** Queued items that must reach the service (common/outbox.ts), by learner and queue name. */
   outbox: 'outbox',
+  /** Whose session this is (common/learner-store.ts); stays through an expired log-in. */
+  learner: 'learner',
+  /** The learners known on this device, by mobile number: a log-in finds its learner before the record comes. */
+  learners: 'learners',
   /** The learner's video speed, applied to every video. */
   playbackRate: 'playbackRate',
   /** The downloaded chapters' index: what is kept on the device and how far each has come. */

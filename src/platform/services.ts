@@ -1,4 +1,4 @@
-import type { DevLog, Downloads, Http, KeyValueStore, Runtime, Ui } from './types'
+import type { DevLog, Downloads, Http, KeyValueStore, Runtime, TabSync, Ui } from './types'
 import { countInFlight, forgetInFlight } from './in-flight'
 
 export interface Services {
@@ -9,6 +9,8 @@ export interface Services {
   log: DevLog
   /** Files kept for offline study; a test that touches none may leave it out. */
   downloads?: Downloads
+  /** The other tabs sharing the store (platform/tab-sync.ts); one tab when left out. */
+  tabs?: TabSync
 }
 
 let current: Services | undefined
@@ -24,6 +26,11 @@ export function installServices(services: Services): void {
 /** Changes with every install, so state kept for one set of services is not carried into the next. */
 export function servicesGeneration(): number {
   return installs
+}
+
+/** An optional service as installed, or undefined where it was left out. */
+export function installedService<K extends 'downloads' | 'tabs'>(key: K): Services[K] | undefined {
+  return current?.[key]
 }
 
 function forward<K extends keyof Services>(key: K): NonNullable<Services[K]> {

@@ -41,6 +41,12 @@ function mirrored(backend: Backend): KeyValueStore {
       return backend.remove(key)
     },
     has: (key) => mirror.has(key),
+    async refresh<T>(key: string) {
+      const text = await backend.read(key)
+      if (text === null) mirror.delete(key)
+      else mirror.set(key, decode(text))
+      return text === null ? '' : (mirror.get(key) as T)
+    },
   }
 }
 
@@ -75,9 +81,16 @@ export const preferencesStore = (): KeyValueStore =>
 /** The device's store: Preferences in the native shell, localStorage in a browser. */
 export const deviceStore = (): KeyValueStore => (inNativeShell() ? preferencesStore() : localStore())
 
-/** For tests and for a browser without persistent storage. */
-export function memoryStore(initial: Record<string, StoredValue> = {}): KeyValueStore & { dump(): Record<string, StoredValue> } {
-  const data = new Map<string, string>(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(v)]))
+/**
+ * For tests and for a browser without persistent storage. Stores given one `backing` map stand for
+ * tabs of one origin: each has its own mirror over the same device.
+ */
+export function memoryStore(
+  initial: Record<string, StoredValue> = {},
+  backing: Map<string, string> = new Map(),
+): KeyValueStore & { dump(): Record<string, StoredValue> } {
+  const data = backing
+  for (const [k, v] of Object.entries(initial)) data.set(k, JSON.stringify(v))
   const store = mirrored({
     keys: async () => [...data.keys()],
     read: async (key) => data.get(key) ?? null,

@@ -14,6 +14,11 @@ export interface KeyValueStore {
   set(key: string, value: StoredValue): Promise<void>
   remove(key: string): Promise<void>
   has(key: string): boolean
+  /**
+   * Reads the key again from the device, past the mirror, and puts what is there in the mirror:
+   * another tab of the same origin may have written it since. Absent reads as an empty text.
+   */
+  refresh<T = StoredValue>(key: string): Promise<T | ''>
 }
 
 export interface HttpSuccess {
@@ -191,4 +196,16 @@ export interface Downloads {
   /** Called with every entry after each change, progress included; gives the way to stop listening. */
   subscribe(listener: (entries: DownloadEntry[]) => void): () => void
   space(): Promise<DeviceSpace>
+}
+
+/** The tabs of one origin sharing one store; a phone has one. */
+export interface TabSync {
+  /** Runs `fn` while no other tab holds the lock of this name. */
+  withLock<T>(name: string, fn: () => Promise<T> | T): Promise<T>
+  /** Tells the other tabs that what `name` stands for changed in the store. */
+  signal(name: string): void
+  /** Called when another tab signals `name`; gives the way to stop listening. */
+  onSignal(name: string, listener: () => void): () => void
+  /** `onLead` runs once this tab is the one leading `name`; the result gives the lead up (or the wait for it). */
+  holdLeadership(name: string, onLead: () => void): () => void
 }
