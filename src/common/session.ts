@@ -1,5 +1,5 @@
 import { log, storage } from '@/platform/services'
-import { redirectTo } from '@/platform/router'
+import { reLaunch } from '@/platform/router'
 import type { ScopedTimers } from '@/platform/timers'
 import { $Api } from './api'
 import { $Requset } from './request'
@@ -11,10 +11,13 @@ export const LEAVE_DELAY_MS = 1000
 // Undelivered reports go too: sent later they would carry the next learner's token.
 const SESSION_KEYS = [STORE_KEYS.token, STORE_KEYS.userInfo, STORE_KEYS.studentId, STORE_KEYS.examToken, STORE_KEYS.outbox] as const
 
-/** Ends the session on this device and, a second later, puts the log-in screen in place of this one. */
+/**
+ * Ends the session on this device and, a second later, leaves the log-in screen alone on the stack:
+ * no screen of the learner who left stays below it for a back step to show.
+ */
 export function endSession(timers: ScopedTimers): void {
   for (const key of SESSION_KEYS) void storage.remove(key)
-  timers.after(LEAVE_DELAY_MS, () => redirectTo('/pages/account/login'))
+  timers.after(LEAVE_DELAY_MS, () => reLaunch('/pages/account/login'))
 }
 
 /** Log-out: the service is told to end the session too (its answer is not waited for), then the device ends it. */

@@ -82,7 +82,7 @@ describe('mobile binding', () => {
     expect(h.gateway.sent($Api.account.changeMobile)).toHaveLength(0)
   })
 
-  it('a change ends the session and a second later puts the log-in screen in its place', async () => {
+  it('a change ends the session and a second later leaves the log-in screen alone on the stack', async () => {
     h.gateway.on($Api.account.changeMobile, ok(null, '修改手机号码成功，请使用新手机号登录'))
     await openOver('pages/user/set/account-safe', 'pages/account/bind-mobile')
     await fill(page(), { 手机号: MOBILE, 验证码: '112233' })
@@ -95,7 +95,7 @@ describe('mobile binding', () => {
     expect(routes()).toEqual(['pages/user/set/account-safe', 'pages/account/bind-mobile'])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(routes()).toEqual(['pages/user/set/account-safe', 'pages/account/login'])
+    expect(routes()).toEqual(['pages/account/login'])
   })
 
   it.each([

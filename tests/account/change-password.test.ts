@@ -48,7 +48,7 @@ describe('changing the password', () => {
     expect(h.gateway.sent($Api.account.changePwd)).toHaveLength(0)
   })
 
-  it('sends the passwords in a POST body; on success ends the session and a second later shows the log-in screen in its place', async () => {
+  it('sends the passwords in a POST body; on success ends the session and a second later leaves the log-in screen alone on the stack', async () => {
     h.gateway.on($Api.account.changePwd, ok(null, '修改密码成功，请重新登录'))
     // The new password may equal the old one, and the old one has no length rule.
     await fill(page(), { 旧密码: 'a', 新密码: 'secret1', 确认密码: 'secret1' })
@@ -64,7 +64,7 @@ describe('changing the password', () => {
     expect(routes().at(-1)).toBe('pages/account/change-psw')
     vi.advanceTimersByTime(1)
     await settle()
-    expect(routes()).toEqual(['pages/user/set/account-safe', 'pages/account/login'])
+    expect(routes()).toEqual(['pages/account/login'])
   })
 
   it('a refusal shows the fixed message, not the service text, and stays', async () => {

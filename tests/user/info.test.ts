@@ -94,7 +94,7 @@ describe('log-out', () => {
     expect(h.storage.has('userInfo')).toBe(true)
   })
 
-  it('confirming tells the service, clears the session at once and a second later replaces the overview by the log-in screen', async () => {
+  it('confirming tells the service, clears the session at once and a second later leaves the log-in screen alone on the stack', async () => {
     useFakeClock(vi)
     h = await harness({ store: { token: 'T', userInfo: user(), studentId: 'S1', examToken: 'E1' } })
     h.gateway.on($Api.user.msg, ok([]))
@@ -115,7 +115,14 @@ describe('log-out', () => {
     expect(h.ui.loading.shows).toBe(0)
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(routes()).toEqual(['pages/user/user', 'pages/account/login'])
+    // Nothing of the learner who left stays drawn below: the user home is gone with its name.
+    expect(routes()).toEqual(['pages/account/login'])
+    expect(h.host.findAll('[data-route="pages/user/user"]')).toHaveLength(0)
+    expect(h.host.text()).not.toContain('王小明')
+    // The log-in screen's close opens the home tab, as for any lone log-in screen.
+    await h.page().get('.login-close').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
   })
 })
 

@@ -81,7 +81,7 @@ describe('account deletion', () => {
     expect(h.gateway.sent($Api.account.delUser)).toHaveLength(0)
   })
 
-  it('on success clears the session and a second later puts the log-in screen in place of the settings', async () => {
+  it('on success clears the session and a second later leaves only the log-in screen', async () => {
     useFakeClock(vi)
     h.gateway.on($Api.account.delUser, ok(null, '账户已注销'))
     ;(await askToDelete()).confirm()
@@ -94,10 +94,11 @@ describe('account deletion', () => {
     expect(routes()).toEqual(['pages/user/user', 'pages/user/set/index'])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(routes()).toEqual(['pages/user/user', 'pages/account/login'])
+    expect(routes()).toEqual(['pages/account/login'])
     navigateBack()
     await settle()
-    expect(h.page().get('.person-name').text()).toBe('王小明')
+    expect(routes()).toEqual(['pages/account/login'])
+    expect(h.host.text()).not.toContain('王小明')
   })
 
   it('a refusal shows the message and leaves the learner logged in', async () => {
