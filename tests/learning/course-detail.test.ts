@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { $Api } from '@/common/api'
-import { getCurrentPages } from '@/platform/router'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -143,5 +143,57 @@ describe('course detail panes', () => {
     vi.advanceTimersByTime(1)
     await settle()
     expect(paneHeight()).toBe('600px')
+  })
+})
+
+describe('course detail of an owned course', () => {
+  const owned = (...courseIds: number[]) => ({ status: 1, data: courseIds.map((id) => ({ goods_id: id, product_id: id * 10, cat_type: 1, name: '课程', image_url: '' })) })
+  const progress = (...shares: number[]) => ({
+    status: 1,
+    data: { onclass_type: true, list: shares.map((percentage, i) => ({ id: 100 + i, name: `第${i + 1}讲`, percentage })) },
+  })
+  const bar = () => h.page().get('.footer-cart-buy')
+
+  it.each([
+    ['a guest', {}, undefined],
+    ['a learner who owns other courses', { token: 't' }, owned(4, 30)],
+  ])('shows %s the price and both buying buttons', async (_, store, answer) => {
+    h = await harness({ store })
+    h.gateway.on($Api.course.detail, detail()).on($Api.course.getvideolist, progress(0.5)).on($Api.course.addBrowsing, { status: 1 })
+    if (answer) h.gateway.on($Api.user.getmy, answer)
+    await h.open('pages/detail/online', { id: 3 })
+    expect(h.gateway.sent($Api.user.getmy)).toHaveLength(answer ? 1 : 0)
+    expect(bar().text()).toContain('价格：¥19.9')
+    expect(bar().findAll('button').map((b) => b.text())).toEqual(['加入购物车', '立即结算'])
+  })
+
+  it.each([
+    ['nothing begun: the first chapter', progress(0, 0, 0), '开始学习', '100'],
+    ['the last chapter begun, at its position', progress(1, 0.4, 0), '继续学习', '101'],
+    ['the chapter after one watched to the end', progress(1, 1, 0), '继续学习', '102'],
+    ['the last chapter, watched to the end', progress(1, 1, 1), '继续学习', '102'],
+  ])('shows an owner "已购买" and one learning button: %s', async (_, chapters, text, chapterId) => {
+    h.gateway.on($Api.user.getmy, owned(4, 3)).on($Api.course.getvideolist, chapters)
+    await h.open('pages/detail/online', { id: 3 })
+    expect(h.gateway.last($Api.user.getmy)?.fields).toMatchObject({ cat_type: 1 })
+    expect(bar().text()).toContain('已购买')
+    expect(bar().text()).not.toContain('¥')
+    expect(bar().findAll('button').map((b) => b.text())).toEqual([text])
+    await bar().get('button').trigger('click')
+    await settle()
+    expect(getCurrentPages().at(-1)).toEqual({ route: 'pages/video/detail', options: { id: chapterId } })
+    expect(h.gateway.sent($Api.cart.add)).toHaveLength(0)
+  })
+
+  it('shows a course bought meanwhile as owned, with fresh progress, when the screen is shown again', async () => {
+    h.gateway.on($Api.user.getmy, owned(4))
+    await h.open('pages/detail/online', { id: 3 })
+    expect(bar().text()).toContain('立即结算')
+    navigateTo('/pages/order/pay-success', { payment_type: 1, order_id: 9 })
+    await settle()
+    h.gateway.on($Api.user.getmy, owned(4, 3)).on($Api.course.getvideolist, progress(0.2, 0, 0))
+    navigateBack()
+    await settle()
+    expect(bar().findAll('button').map((b) => b.text())).toEqual(['继续学习'])
   })
 })
