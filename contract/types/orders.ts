@@ -61,6 +61,8 @@ export interface OrderSummary {
 /** One item of a goods order in `order.detail`. */
 export interface OrderItem {
   id: number | string
+  /** The sold thing's id: the course id for courses (as `goods_id` of `user.getmy`). */
+  goods_id?: number
   image_url: string
   name: string
   cat_type: CatType | number

@@ -252,6 +252,7 @@ function orderDetail(ctx: HandlerContext) {
     const facts = l.cat_type === CAT_TYPE.course ? (course.get(l.item_id) as { teacher: string; hours: number | null } | undefined) : undefined
     return {
       id: l.id,
+      goods_id: l.item_id,
       image_url: catalogueMediaUrl(ctx, l.image),
       name: l.name,
       cat_type: l.cat_type,
