@@ -72,8 +72,9 @@ const BUILT_IN_SCENARIOS = ['default', 'empty']
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...options.settings }
-  // Without a configured key, video addresses are signed with one that lives as long as the process.
-  if (!settings.mediaSignKey) settings.mediaSignKey = randomBytes(32).toString('base64url')
+  // Without a configured key (development), video addresses are signed with one that lives as long as the process.
+  const randomSignKey = !settings.mediaSignKey
+  if (randomSignKey) settings.mediaSignKey = randomBytes(32).toString('base64url')
   const modules = options.modules ?? allModules
   const now = options.now ?? Date.now
   const mediaDir = resolve(options.mediaDir)
@@ -93,6 +94,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   })
   app.decorate('tolvane', { db, settings, modules, mediaDir })
+  if (randomSignKey) app.log.warn('MEDIA_SIGN_KEY is not set: video addresses are signed with a random key made at this start, so they end with this process and no other process accepts them')
   app.addHook('onClose', async () => db.close())
   app.addHook('onClose', releaseHashPool)
   app.addHook('onResponse', async (request, reply) => {

@@ -7,10 +7,26 @@ import type { Db, OpsModule, SeedContext } from './module'
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  // First, so that even switching to WAL waits for another process that holds the file.
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   return db
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE: the write lock is taken up front, and waited for
+ * (busy_timeout) while another process holds it. A deferred transaction that reads before it
+ * writes fails at once ("database is locked") when another process wrote meanwhile. Nested calls
+ * stay savepoints; `.deferred` is there for a transaction that only reads.
+ */
+function immediateTransactions(db: Db): void {
+  const make = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const t = make(fn)
+    return Object.assign((...args: unknown[]) => t.immediate(...args), { default: t.immediate, deferred: t.deferred, immediate: t.immediate, exclusive: t.exclusive, database: db })
+  }) as Db['transaction']
 }
 
 const BOOKKEEPING = `
@@ -45,7 +61,9 @@ export function migrate(db: Db, modules: readonly OpsModule[], now = Date.now): 
       const keysOff = m.foreignKeys === 'off' && db.pragma('foreign_keys', { simple: true }) === 1
       if (keysOff) db.pragma('foreign_keys = OFF')
       try {
-        db.transaction(() => {
+        const ran = db.transaction(() => {
+          // Asked again under the write lock: another process starting on the same folder may have run it.
+          if (done.get(mod.name, m.name)) return false
           if (typeof m.up === 'string') db.exec(m.up)
           else m.up(db)
           if (m.foreignKeys === 'off') {
@@ -53,11 +71,12 @@ export function migrate(db: Db, modules: readonly OpsModule[], now = Date.now): 
             if (broken.length) throw new Error(`module ${mod.name}: migration ${m.name} leaves ${broken.length} broken references`)
           }
           record.run(mod.name, m.name, now())
+          return true
         })()
+        if (ran) applied.push(`${mod.name}/${m.name}`)
       } finally {
         if (keysOff) db.pragma('foreign_keys = ON')
       }
-      applied.push(`${mod.name}/${m.name}`)
     }
   }
   return applied
@@ -92,9 +111,20 @@ export async function seed(db: Db, modules: readonly OpsModule[], ctx: SeedConte
   const seeded: string[] = []
   for (const mod of modules) {
     if (done.get(mod.name)) continue
-    if (mod.seed) await mod.seed(ctx)
-    record.run(mod.name, ctx.now())
-    seeded.push(mod.name)
+    // One seed at a time over every process on the folder, held across the seed's awaits (nothing
+    // else uses the connection before the service listens); its transactions become savepoints.
+    db.exec('BEGIN IMMEDIATE')
+    try {
+      if (!done.get(mod.name)) {
+        if (mod.seed) await mod.seed(ctx)
+        record.run(mod.name, ctx.now())
+        seeded.push(mod.name)
+      }
+      db.exec('COMMIT')
+    } catch (err) {
+      if (db.inTransaction) db.exec('ROLLBACK')
+      throw err
+    }
   }
   return seeded
 }

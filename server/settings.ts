@@ -20,7 +20,7 @@ export interface Settings {
   uploadMaxBytes: number
   /** Lifetime of a signed chapter-video address, in seconds. */
   mediaUrlTtlSeconds: number
-  /** Key that signs chapter-video addresses; empty: a random one is made at start (addresses then end with the process). */
+  /** Key that signs chapter-video addresses; empty (development only): a random one is made at start (addresses then end with the process). */
   mediaSignKey: string
   /** Origin put in front of `/media/...` URLs; empty: taken from the request's Host header. */
   publicUrl: string
@@ -126,6 +126,16 @@ function paymentSettings(env: NodeJS.ProcessEnv) {
   }
 }
 
+/**
+ * Video addresses signed by one process must hold in every other and after a restart, so production
+ * needs the key given; development makes one per start (app.ts says so in its log).
+ */
+function mediaSignKey(env: NodeJS.ProcessEnv): string {
+  const key = text(env.MEDIA_SIGN_KEY, defaultSettings.mediaSignKey)
+  if (!key && env.NODE_ENV === 'production') throw new Error('MEDIA_SIGN_KEY must be set in production')
+  return key
+}
+
 /** Limits against floods and brute force. */
 function limitSettings(env: NodeJS.ProcessEnv) {
   const d = defaultSettings
@@ -163,7 +173,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsResendSeconds: num(env.SMS_RESEND_SECONDS, d.smsResendSeconds),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, d.uploadMaxBytes),
     mediaUrlTtlSeconds: num(env.MEDIA_URL_TTL_SECONDS, d.mediaUrlTtlSeconds),
-    mediaSignKey: text(env.MEDIA_SIGN_KEY, d.mediaSignKey),
+    mediaSignKey: mediaSignKey(env),
     publicUrl: text(env.PUBLIC_URL, d.publicUrl).replace(/\/+$/, ''),
     corsOrigins: text(env.CORS_ORIGINS, d.corsOrigins),
     ...limitSettings(env),

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { freePort } from '../../e2e/support/service'
 import type { Envelope } from '../../contract/types'
 import { buildApp, type AppOptions } from '../app'
 import type { Settings } from '../settings'
@@ -92,4 +94,42 @@ export async function startService(options: { settings?: Partial<Settings>; dev?
       if (!options.dir) rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+export interface ServiceProcess {
+  base: string
+  child: ChildProcess
+  /** What the process wrote so far. */
+  log(): string
+  stop(): Promise<void>
+}
+
+/**
+ * `server/index.ts` in a process of its own on a free loopback port, as it runs in production;
+ * resolves once it answers, rejects with its log when it exits first. `env` adds to (or, with
+ * undefined, removes from) the test's environment; set DATA_DIR.
+ */
+export async function startProcess(env: Record<string, string | undefined>): Promise<ServiceProcess> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const merged: Record<string, string | undefined> = { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env }
+  for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key]
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], { cwd: resolve(import.meta.dirname, '..', '..'), env: merged, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const exited = new Promise<void>((ok) => child.once('exit', () => ok()))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 100))) {
+    if (child.exitCode !== null) {
+      await exited
+      throw new Error(`the service exited with ${child.exitCode}:\n${output}`)
+    }
+    if (await fetch(`${base}/api?address=app-api-checkVersion`).then((r) => r.ok, () => false)) return { base, child, log: () => output, stop }
+  }
+  await stop()
+  throw new Error(`the service did not start:\n${output}`)
 }

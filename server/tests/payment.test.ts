@@ -282,15 +282,15 @@ describe('discount shares', () => {
 describe('payment settings', () => {
   it.each([
     ['development', {}, true],
-    ['production with a key', { NODE_ENV: 'production', PAYMENT_SIGN_KEY: 'k' }, false],
-    ['production with the sandbox asked for', { NODE_ENV: 'production', PAYMENT_SIGN_KEY: 'k', PAYMENT_SANDBOX: '1' }, true],
+    ['production with a key', { NODE_ENV: 'production', PAYMENT_SIGN_KEY: 'k', MEDIA_SIGN_KEY: 'm' }, false],
+    ['production with the sandbox asked for', { NODE_ENV: 'production', PAYMENT_SIGN_KEY: 'k', MEDIA_SIGN_KEY: 'm', PAYMENT_SANDBOX: '1' }, true],
     ['development with the sandbox off', { PAYMENT_SANDBOX: '0' }, false],
   ])('%s: sandbox %s', (_name, env, sandbox) => {
     expect(settingsFromEnv(env).paymentSandbox).toBe(sandbox)
   })
 
   it('needs the signing key in production, and refuses a flag it cannot read', () => {
-    expect(() => settingsFromEnv({ NODE_ENV: 'production' })).toThrow('PAYMENT_SIGN_KEY')
+    expect(() => settingsFromEnv({ NODE_ENV: 'production', MEDIA_SIGN_KEY: 'm' })).toThrow('PAYMENT_SIGN_KEY')
     expect(() => settingsFromEnv({ PAYMENT_SANDBOX: 'yes' })).toThrow()
     expect(settingsFromEnv({ PAYMENT_SIGN_KEY: 'secret' }).paymentSignKey).toBe('secret')
   })
