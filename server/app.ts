@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -104,6 +105,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   await registerSecurityHeaders(app, { settings, staticDir, mediaOrigin: () => mediaOrigin(app, settings) })
   await registerCrossOrigin(app, settings)
+  // Before any route, so that every one gets it: text of 1 KB and more (an exam paper is 20 KB of
+  // JSON) by Accept-Encoding. Videos and pictures are not compressible types, ranges (206) are
+  // never compressed, the client's precompressed assets already carry their encoding. Request
+  // bodies are not inflated: no client sends them compressed, and an inflated body would pass
+  // the size limits compressed.
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(fastifyMultipart, { throwFileSizeLimit: false })
 
   const faults = options.dev ? new FaultBook() : undefined
