@@ -180,9 +180,13 @@ describe('order page: coupon', () => {
 })
 
 describe('order page: back from an order made of its lines', () => {
-  it('says the order was made and leads to the order list once a reload finds the lines gone', async () => {
+  it.each([
+    ['unpaid', 1, '订单已提交，请在我的订单中完成支付查看订单'],
+    ['paid', 2, '订单已支付查看订单'],
+  ])('says whether the order made on the payment page is paid (%s) and leads to it once a reload finds the lines gone', async (_, pay_status, note) => {
     await openOrder([book(13)], '19.90', { orderCount: 2 })
     h.gateway.on($Api.order.create, ok({ order_id: 41, order_amount: '19.90' }))
+    h.gateway.on($Api.order.detail, ok({ data: { order_id: 41, order_amount: '19.90', pay_status, payment_name: '', payment_time: 0, items: [] } }))
     await submit()
     expect(top()?.route).toBe('pages/order/pay-order')
     // The payment page made the order, so the service took the line out of the cart.
@@ -191,12 +195,26 @@ describe('order page: back from an order made of its lines', () => {
     await settle()
 
     expect(top()?.route).toBe('pages/order/create-order')
-    expect(text('.create-order__none')).toBe('订单已提交，请在我的订单中完成支付查看订单')
+    expect(h.gateway.last($Api.order.detail)?.fields).toMatchObject({ order_id: 41 })
+    expect(text('.create-order__none')).toBe(note)
     for (const gone of ['.create-order__footer', '.create-order__address', '.create-order__coupon', '.create-order__line']) expect(page().find(gone).exists()).toBe(false)
     await page().get('.create-order__orders').trigger('click')
     await settle()
-    expect(top()).toEqual({ route: 'pages/user/assets/order-list', options: {} })
+    expect(top()).toEqual({ route: 'pages/user/assets/order-detail', options: { type: '1', id: '41' } })
     expect(h.gateway.sent($Api.order.create)).toHaveLength(1)
+  })
+
+  it('without knowing the order made, says it was submitted and leads to the order list', async () => {
+    await openOrder([line(14)], '19.90')
+    h.gateway.on($Api.cart.list, ok({ list: [], amount: '0.00' }))
+    navigateTo('/pages/order/auth')
+    await settle()
+    navigateBack()
+    await settle()
+    expect(text('.create-order__none')).toBe('订单已提交，请在我的订单中完成支付查看订单')
+    await page().get('.create-order__orders').trigger('click')
+    await settle()
+    expect(top()).toEqual({ route: 'pages/user/assets/order-list', options: {} })
   })
 
   it('after a free order made here says it is paid', async () => {
@@ -248,6 +266,31 @@ describe('order page: a zero total is ordered here', () => {
 })
 
 describe('success page', () => {
+  const items = (...list: Array<{ cat_type: number; goods_id: number }>) => ok({ data: { order_id: 88, pay_status: 2, items: list.map((i, n) => ({ id: n + 1, ...i })) } })
+
+  it.each([
+    ['one course leads to its detail', items({ cat_type: 1, goods_id: 3 }, { cat_type: 3, goods_id: 9 }), { route: 'pages/detail/online', options: { id: '3' } }],
+    ['several courses lead to the learner\'s courses', items({ cat_type: 1, goods_id: 3 }, { cat_type: 1, goods_id: 4 }), { route: 'pages/user/my/course', options: {} }],
+  ])('after paying for courses offers "去学习": %s', async (_, answer, target) => {
+    h = await harness({ store: { token: 't' } })
+    h.gateway.on($Api.order.detail, answer)
+    await h.open('pages/order/pay-success', { payment_type: 1, order_id: 88 })
+    expect(h.gateway.last($Api.order.detail)?.fields).toMatchObject({ order_id: '88' })
+    await page().get('.pay-success__learn').trigger('click')
+    await settle()
+    expect(top()).toEqual(target)
+  })
+
+  it.each([
+    ['an order without courses', 1, items({ cat_type: 3, goods_id: 9 })],
+    ['a top-up', 2, items()],
+  ])('offers no "去学习" after %s', async (_, payment_type, answer) => {
+    h = await harness({ store: { token: 't' } })
+    h.gateway.on($Api.order.detail, answer)
+    await h.open('pages/order/pay-success', { payment_type, order_id: 88 })
+    expect(page().find('.pay-success__learn').exists()).toBe(false)
+  })
+
   it('confirms the payment and leads to the order\'s detail', async () => {
     h = await harness({ store: { token: 't' } })
     await h.open('pages/order/pay-success', { payment_type: 1, order_id: 88 })

@@ -190,7 +190,8 @@ describe('order detail', () => {
     h.gateway.on($Api.order.createcharge, { status: 0 })
     navigateBack()
     await settle()
-    expect(h.gateway.sent($Api.order.detail).map((r) => r.fields.order_id)).toEqual(['41', '41'])
+    // The detail on load, the payment page reading the order's state, the detail again on show.
+    expect(h.gateway.sent($Api.order.detail).map((r) => r.fields.order_id)).toEqual(['41', '41', '41'])
     expect(rows()['订单状态']).toBe('已完成')
   })
 

@@ -13,6 +13,10 @@ beforeEach(async () => {
 const WX_DATA = { appid: 'wx1', partnerid: 'm1', prepayid: 'PT1', package: 'APP', noncestr: 'n', timestamp: '1700000000', sign: 'S' }
 const ALI_DATA = { data: 'app_id=a&biz_content=%7B%7D&sign=S' }
 const created = (order_id: number, order_amount: string) => ({ status: 1, data: { order_id, order_amount } })
+const orderState = (order_id: number, pay_status: number) => ({
+  status: 1,
+  data: { data: { order_id, order_amount: '59.00', pay_status, payment_name: '', payment_time: 0, items: [] } },
+})
 
 const top = () => getCurrentPages().at(-1)
 const methods = () => h.page().findAll('.pay-order__method')
@@ -52,9 +56,10 @@ describe('choosing the order to pay', () => {
   })
 
   it('pays an existing order with the amount it was given, creating nothing', async () => {
-    h.gateway.on($Api.pay.wechatPay, { status: 1, data: WX_DATA })
+    h.gateway.on($Api.pay.wechatPay, { status: 1, data: WX_DATA }).on($Api.order.detail, orderState(5, 1))
     await h.open('pages/order/pay-order', { payment_type: 1, order_id: '5', amount: '59.00' })
-    expect(h.gateway.requests).toEqual([])
+    // Only its state is read.
+    expect(h.gateway.requests.map((r) => [r.address, r.fields.order_id])).toEqual([[$Api.order.detail, '5']])
     expect(h.page().get('.pay-order__amount').text()).toBe('¥59.00')
     await confirm()
     expect(h.gateway.last($Api.pay.wechatPay)!.fields).toMatchObject({ ids: '5', payment_type: '1', params: '{"trade_type":"APP","money":"59.00"}' })
@@ -191,6 +196,29 @@ describe('a payment page whose order is paid', () => {
     await h.page().get('.pay-order__order').trigger('click')
     await settle()
     expect(top()).toEqual({ route: 'pages/user/assets/order-detail', options: { type: '1', id: '41' } })
+  })
+
+  it.each([
+    ['goods', '1', 2, '订单已支付查看订单'],
+    ['top-up', '2', 2, '订单已支付查看订单'],
+    ['goods', '1', 1, '确认支付'],
+  ])('an existing %s order (payment_type %s, pay_status %s) reads its state on load: "%s" before any tap', async (_, payment_type, status, footer) => {
+    h.gateway.on($Api.order.detail, orderState(5, status))
+    await h.open('pages/order/pay-order', { payment_type, order_id: '5', amount: '59.00' })
+    expect(paidFooter()).toBe(footer)
+    expect(h.gateway.sent($Api.pay.wechatPay)).toEqual([])
+  })
+
+  it('cart lines that cannot be ordered (a stale address) show the refusal and lead to the orders, with nothing to pay', async () => {
+    h.gateway.on($Api.order.create, { status: 0, data: null, msg: '购物车商品不存在，请返回购物车刷新' })
+    await h.open('pages/order/pay-order', { payment_type: 1, ids: '1' })
+    expect(paidFooter()).toBe('购物车商品不存在，请返回购物车刷新查看订单')
+    expect(h.page().find('.pay-order__sum').exists()).toBe(false)
+    expect(h.page().find('.pay-order__methods').exists()).toBe(false)
+    await h.page().get('.pay-order__order').trigger('click')
+    await settle()
+    expect(top()).toEqual({ route: 'pages/user/assets/order-list', options: {} })
+    expect(h.gateway.sent($Api.pay.wechatPay)).toEqual([])
   })
 
   it('any other refusal keeps "确认支付" for another try', async () => {

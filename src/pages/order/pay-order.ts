@@ -1,6 +1,10 @@
-import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, PAY_REFUSED_OWNED, PAY_REFUSED_PAID, type Envelope, type PaymentCode } from '@contract/types'
+import { APP_TRADE_TYPE, PAY_ACCEPTED_CODE, PAY_REFUSED_OWNED, PAY_REFUSED_PAID, PAY_STATUS, type Envelope, type OrderDetail, type PaymentCode } from '@contract/types'
 import type { PaymentProvider } from '@/platform/types'
 import { navigateTo } from '@/platform/router'
+import { log } from '@/platform/services'
+import type { Requester } from '@/common/request'
+import { $Api } from '@/common/api'
+import { isRecord } from '@/common/answer'
 
 export interface PayMethod {
   title: string
@@ -57,3 +61,34 @@ export function handOff(type: PaymentCode, data: unknown): { provider: PaymentPr
 /** The detail of the order a payment was for (the success page and a paid payment page lead there). */
 export const openOrderDetail = (paymentType: string, orderId: string | number) =>
   navigateTo('/pages/user/assets/order-detail', { type: paymentType, id: orderId })
+
+/** The order list, where an order that could not be made or paid here is looked after. */
+export const openOrderList = () => navigateTo('/pages/user/assets/order-list')
+
+/**
+ * The order as the service holds it now (`order.detail`), for the screens that must not offer to pay
+ * a paid order; `then` is not called for a refusal or no answer.
+ */
+export function readOrder(request: Requester, orderId: string | number, then: (order: OrderDetail) => void): void {
+  request<{ data?: OrderDetail }>({
+    url: $Api.order.detail,
+    data: { order_id: orderId },
+    success(res) {
+      const order = res?.status && isRecord(res.data) ? res.data.data : undefined
+      if (isRecord(order)) then(order)
+    },
+    fail: (err) => log.error('order state', err),
+  })
+}
+
+export const isPaidOrder = (order: Pick<OrderDetail, 'pay_status'>) => Number(order.pay_status) === PAY_STATUS.paid
+
+// Which order a set of cart lines became, so that the order page shown again knows what it made:
+// the payment page makes the order from them. Cart line ids are never reused, so the key is unique.
+const ordersMade = new Map<string, string | number>()
+
+export function noteOrderMade(cartIds: string, orderId: string | number | undefined): void {
+  if (cartIds && orderId !== undefined && orderId !== '') ordersMade.set(cartIds, orderId)
+}
+
+export const orderMadeFrom = (cartIds: string): string | number | undefined => ordersMade.get(cartIds)

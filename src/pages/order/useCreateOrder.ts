@@ -6,9 +6,10 @@ import { useAlive } from '@/common/alive'
 import { $Api } from '@/common/api'
 import { getInfoData, requestErrorTip } from '@/common/tools'
 import { isPositiveAmount } from '@contract/money'
-import { CAT_TYPE, type CartLine, type CartListData, type CouponChoice, type OrderCreated, type RequestFields } from '@contract/types'
+import { CAT_TYPE, PAYMENT_TYPE, type CartLine, type CartListData, type CouponChoice, type OrderCreated, type RequestFields } from '@contract/types'
 import { addressOf, emptyAddress } from '@/common/address/records'
 import { forgetCouponChoice, readCouponChoice } from '@/common/checkout/coupon-choice'
+import { isPaidOrder, noteOrderMade, openOrderDetail, openOrderList, orderMadeFrom, readOrder } from './pay-order'
 
 type PayQuery = { payment_type: string; ids: string; ship_id?: string; coupon_code?: string }
 
@@ -32,8 +33,8 @@ export function useCreateOrder() {
     loaded: false,
     /** Some load gave lines: an empty one after it means they were ordered. */
     hadLines: false,
-    /** The order made from these lines was free, so it is paid already. */
-    placedFree: false,
+    /** The order made from these lines is paid: it was free, or the service says so. */
+    paid: false,
   })
   const dataObj = reactive({
     ids: '',
@@ -83,6 +84,7 @@ export function useCreateOrder() {
         dataObj.amount = res.data?.amount || '0.00'
         pageObj.loaded = true
         if (dataObj.list.length > 0) pageObj.hadLines = true
+        else if (pageObj.hadLines) getMadeOrderState()
         getInfoData(alive((record) => (dataObj.orderCount = Number(record?.order_count) || 0)))
         // Once on, the address is reloaded on every show instead.
         if (!dataObj.showAddress && dataObj.list.some((l) => Number(l.cat_type) === CAT_TYPE.book)) {
@@ -92,6 +94,12 @@ export function useCreateOrder() {
       },
       fail: (err) => log.error('order lines', err),
     })
+  }
+
+  /** Back from payment: whether the order these lines became is paid, as the service holds it. */
+  function getMadeOrderState() {
+    const orderId = orderMadeFrom(dataObj.ids)
+    if (orderId !== undefined && !pageObj.paid) readOrder($Requset, orderId, (order) => (pageObj.paid = isPaidOrder(order)))
   }
 
   function postOrder(query: PayQuery) {
@@ -107,10 +115,11 @@ export function useCreateOrder() {
           return requestErrorTip('toast', res.msg ?? '')
         }
         const order_id = res.data?.order_id ?? ''
+        noteOrderMade(dataObj.ids, order_id)
         // The created order's own amount decides: only a free order is already paid.
         if (isPositiveAmount(res.data?.order_amount)) navigateTo('/pages/order/pay-order', { payment_type: 1, order_id, amount: res.data?.order_amount })
         else {
-          pageObj.placedFree = true
+          pageObj.paid = true
           navigateTo('/pages/order/pay-success', { payment_type: 1, order_id })
         }
       },
@@ -138,7 +147,12 @@ export function useCreateOrder() {
 
   const onAddressTap = () => navigateTo('/pages/order/address')
   const onCouponTap = () => navigateTo('/pages/user/assets/coupon', { fromPage: 'createOrder' })
-  const onOrdersTap = () => navigateTo('/pages/user/assets/order-list')
+  // The order these lines became, when known; the list otherwise.
+  const onOrdersTap = () => {
+    const orderId = orderMadeFrom(dataObj.ids)
+    if (orderId !== undefined) openOrderDetail(String(PAYMENT_TYPE.goods), orderId)
+    else openOrderList()
+  }
 
   onLoad((query: { ids?: string }) => {
     dataObj.ids = query.ids ?? ''
