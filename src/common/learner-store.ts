@@ -28,10 +28,16 @@ function storedRecord(): UserRecord | undefined {
   return u && typeof u === 'object' ? u : undefined
 }
 
+/** A session from before learners were kept, with no record yet: named once the record comes. */
+export const UNNAMED_LEARNER = 'signed-in'
+
 /** The learner this session belongs to, signed in or with an expired log-in; null when signed out. */
 export function sessionLearner(): string | null {
-  // A session from before learners were kept has only its record to tell.
-  return text(storage.getSync(STORE_KEYS.learner)) || learnerKeyOf(storedRecord())
+  return (
+    text(storage.getSync(STORE_KEYS.learner)) ||
+    learnerKeyOf(storedRecord()) ||
+    (storage.getSync(STORE_KEYS.token) ? UNNAMED_LEARNER : null)
+  )
 }
 
 /** The signed-in learner's key, or null for a guest (and after an expired log-in). */
@@ -46,7 +52,7 @@ let seen: { generation: number; current: string | null; session: string | null }
 let listening = -1
 
 function listenToTabs(): void {
-  if (listening === servicesGeneration()) return
+  if (listening === servicesGeneration() || servicesGeneration() === 0) return
   listening = servicesGeneration()
   // Another tab logged in or out: the session keys there are the truth here too.
   onTabSignal(SIGNAL, () => {
@@ -56,6 +62,9 @@ function listenToTabs(): void {
 
 /** Tells the listeners when the signed-in learner or the session's learner changed since last seen. */
 function noticeLearner(): void {
+  // A module may listen as it loads, before the services are installed.
+  if (servicesGeneration() === 0) return
+  listenToTabs()
   const now = { generation: servicesGeneration(), current: currentLearner(), session: sessionLearner() }
   const was = seen
   seen = now
@@ -119,11 +128,12 @@ export function learnerRecordArrived(record: UserRecord): void {
   if (!key || !storage.getSync(STORE_KEYS.token)) return
   const mobile = text(record.mobile)
   if (mobile && knownLearners()[mobile] !== key) void storage.set(STORE_KEYS.learners, { ...knownLearners(), [mobile]: key })
-  const was = text(storage.getSync(STORE_KEYS.learner))
-  if (was === key) return
+  noticeLearner()
+  const was = sessionLearner()
+  if (text(storage.getSync(STORE_KEYS.learner)) === key) return
   void storage.set(STORE_KEYS.learner, key)
-  // Known by the number until now: what was kept under it is this learner's.
-  if (was && was === mobile)
+  // Known by the number (or not at all) until now: what was kept under that is this learner's.
+  if (was && was !== key && (was === mobile || was === UNNAMED_LEARNER))
     for (const fn of [...renamers]) {
       try {
         fn(was, key)

@@ -4,12 +4,15 @@ import { onConnectionBack } from '@/platform/connectivity'
 import { isAppVisible } from '@/platform/router/stack'
 import { useTimers } from '@/platform/timers'
 import type { HttpResult, StoredValue } from '@/platform/types'
+import { onTabSignal, signalTabs, withStoreLock } from '@/platform/tab-sync'
 import { STORE_KEYS } from './store-keys'
+import { currentLearner, onLearnerChange, onLearnerRenamed, sessionLearner } from './learner-store'
 
 /**
  * What the learner did that must reach the service even through a lost connection (video
- * positions, exam answers). Each named queue keeps its items in the session store, oldest first,
- * so they survive a reload or the app being killed, and sends them one at a time, in order.
+ * positions, exam answers). Each named queue keeps its items in the store under the learner who
+ * made them, oldest first, so they survive a reload or the app being killed, and sends them one at
+ * a time, in order, only while that learner is signed in. Tabs of one origin write under one lock.
  */
 
 /** How one attempt ended: `refused` is final (the sender shows why), `undelivered` is tried again. */
@@ -40,10 +43,21 @@ export interface OutboxQueue<T> {
 /** While anything waits, it is tried again this often. */
 export const RETRY_MS = 10_000
 
+/** Items the learner has not come back for within this long are dropped. */
+export const KEPT_FOR_MS = 7 * 24 * 3600 * 1000
+
 interface Stored {
   id: number
   key?: string
   item: StoredValue
+  /** When it was queued (ms). */
+  at: number
+}
+
+/** The outbox: each learner's queues, and per queue the last id given (ids are never reused), kept apart. */
+interface OutboxState {
+  seq: Record<string, number>
+  learners: Record<string, Record<string, Stored[]>>
 }
 
 interface QueueState {
@@ -56,32 +70,120 @@ interface QueueState {
   handle: OutboxQueue<any>
 }
 
+/** A change to the stored state, made on the view at once and on the store under the lock. */
+type Change = (state: OutboxState, now: number) => void
+
+const KEY = STORE_KEYS.outbox
+const SEQ_KEY = STORE_KEYS.outboxIds
 const queues = new Map<string, QueueState>()
-/** Bumped on every write, so counts shown on screen follow the store. */
+/** Bumped on every change seen, so counts shown on screen follow the store. */
 const revision = ref(0)
 const timers = useTimers()
 let retryTimer: number | undefined
 let generation = -1
 let listening = false
+/** Changes made in this tab and not yet durable, oldest first; the view shows them already. */
+let unsaved: Change[] = []
+let saving: Promise<void> = Promise.resolve()
 
-function readAll(): Record<string, Stored[]> {
-  const all = storage.getSync<Record<string, unknown>>(STORE_KEYS.outbox)
-  return all && typeof all === 'object' && !Array.isArray(all) ? (all as Record<string, Stored[]>) : {}
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const storedList = (list: unknown): Stored[] =>
+  Array.isArray(list) ? list.filter((s): s is Stored => isRecord(s) && typeof s.id === 'number').map((s) => ({ ...s, at: Number(s.at) || Date.now() })) : []
+
+function parse(raw: unknown, seq: unknown): OutboxState {
+  const state: OutboxState = { seq: {}, learners: {} }
+  if (isRecord(seq)) for (const [name, n] of Object.entries(seq)) if (typeof n === 'number') state.seq[name] = n
+  if (!isRecord(raw)) return state
+  if (!isRecord(raw.learners)) {
+    // Kept by an earlier version, before queues were per learner: the session's learner made them.
+    const owner = sessionLearner()
+    for (const [name, list] of Object.entries(raw)) {
+      const items = storedList(list)
+      state.seq[name] = Math.max(state.seq[name] ?? 0, ...items.map((s) => s.id))
+      if (owner && items.length) (state.learners[owner] ??= {})[name] = items
+    }
+    return state
+  }
+  for (const [learner, lists] of Object.entries(raw.learners)) {
+    if (!isRecord(lists)) continue
+    for (const [name, list] of Object.entries(lists)) {
+      const items = storedList(list)
+      if (!items.length) continue
+      ;(state.learners[learner] ??= {})[name] = items
+      // A lost id store never lets an id still waiting be given again.
+      state.seq[name] = Math.max(state.seq[name] ?? 0, ...items.map((s) => s.id))
+    }
+  }
+  return state
 }
 
+/** Old items go; lists left empty go with them. */
+function prune(state: OutboxState, now: number): void {
+  for (const [learner, lists] of Object.entries(state.learners)) {
+    for (const [name, list] of Object.entries(lists)) {
+      const kept = list.filter((s) => now - s.at < KEPT_FOR_MS)
+      if (kept.length) lists[name] = kept
+      else delete lists[name]
+    }
+    if (!Object.keys(lists).length) delete state.learners[learner]
+  }
+}
+
+/** What this tab sees: the mirror of the store with this tab's unsaved changes on it. */
+function view(): OutboxState {
+  const state = parse(storage.getSync(KEY), storage.getSync(SEQ_KEY))
+  const now = Date.now()
+  for (const change of unsaved) change(state, now)
+  prune(state, now)
+  return state
+}
+
+/** The waiting items of the session's learner (an expired log-in still sees its own). */
 function read(name: string): Stored[] {
-  const list = readAll()[name]
-  return Array.isArray(list) ? list.filter((s) => s && typeof s === 'object' && typeof s.id === 'number') : []
+  const learner = sessionLearner()
+  return learner ? (view().learners[learner]?.[name] ?? []) : []
 }
 
-function write(name: string, list: Stored[]): void {
-  const all = { ...readAll() }
-  if (list.length) all[name] = list
-  else delete all[name]
-  const done = Object.keys(all).length ? storage.set(STORE_KEYS.outbox, all) : storage.remove(STORE_KEYS.outbox)
-  done.catch((e: unknown) => log.error('outbox: store write failed', e))
+/**
+ * Makes a change durable: under the lock, on the state as stored now (another tab may have
+ * written since this tab last read it); the other tabs hear of it.
+ */
+function change(fn: Change): Promise<void> {
+  unsaved.push(fn)
   revision.value++
+  const gen = generation
+  const write = async () => {
+    await withStoreLock(KEY, async () => {
+      if (gen !== servicesGeneration()) return
+      const state = await stored()
+      const now = Date.now()
+      fn(state, now)
+      prune(state, now)
+      // The ids given stay when nothing waits any more: the next item never takes one again.
+      await Promise.all([
+        Object.keys(state.learners).length ? storage.set(KEY, { learners: state.learners }) : storage.remove(KEY),
+        storage.set(SEQ_KEY, state.seq),
+      ])
+    })
+    unsaved = unsaved.filter((c) => c !== fn)
+    revision.value++
+    signalTabs(KEY)
+  }
+  saving = saving.then(write).catch((e: unknown) => {
+    unsaved = unsaved.filter((c) => c !== fn)
+    revision.value++
+    log.error('outbox: store write failed', e)
+  })
+  return saving
 }
+
+/** The state as the device holds it now, past this tab's mirror. */
+const stored = async () => {
+  const [raw, seq] = await Promise.all([storage.refresh(KEY), storage.refresh(SEQ_KEY)])
+  return parse(raw, seq)
+}
+
+const listOf = (state: OutboxState, learner: string, name: string): Stored[] => ((state.learners[learner] ??= {})[name] ??= [])
 
 /** State of one set of services; fresh services (a test, a new store) start from what their store holds. */
 function current(): void {
@@ -89,6 +191,9 @@ function current(): void {
   generation = servicesGeneration()
   timers.clearAll()
   retryTimer = undefined
+  unsaved = []
+  saving = Promise.resolve()
+  listening = false
   for (const [name, q] of queues) {
     q.running = undefined
     q.again = false
@@ -97,11 +202,46 @@ function current(): void {
   revision.value++
 }
 
+let onceListening = false
 function listen(): void {
-  if (listening) return
+  if (!onceListening) {
+    onceListening = true
+    onConnectionBack(() => retryAll())
+    watch(isAppVisible, (visible) => visible && retryAll(), { flush: 'sync' })
+    // Another learner signed in, or the same one back: each sees and sends only their own.
+    onLearnerChange(() => {
+      current()
+      revision.value++
+      for (const q of queues.values()) q.again = false
+      retryAll()
+    })
+    onLearnerRenamed((from, to) => {
+      void change((state) => {
+        const moved = state.learners[from]
+        if (!moved) return
+        delete state.learners[from]
+        for (const [name, list] of Object.entries(moved)) {
+          const into = listOf(state, to, name)
+          for (const s of list) {
+            const at = s.key === undefined ? -1 : into.findIndex((t) => t.key === s.key)
+            if (at >= 0) into.splice(at, 1)
+            into.push(s)
+          }
+        }
+      }).then(retryAll)
+    })
+  }
+  if (listening || servicesGeneration() === 0) return
   listening = true
-  onConnectionBack(() => retryAll())
-  watch(isAppVisible, (visible) => visible && retryAll(), { flush: 'sync' })
+  // Each set of services (a test's) brings its own tabs.
+  onTabSignal(KEY, () => {
+    const gen = generation
+    void stored().then(() => {
+      if (gen !== servicesGeneration()) return
+      revision.value++
+      retryAll()
+    })
+  })
 }
 
 function retryAll(): void {
@@ -109,9 +249,9 @@ function retryAll(): void {
   for (const [name, q] of queues) if (read(name).length) void drain(name, q)
 }
 
-/** The repeating try runs only while something waits. */
+/** The repeating try runs only while something waits for the signed-in learner. */
 function scheduleRetry(): void {
-  const waiting = [...queues.keys()].some((name) => read(name).length > 0)
+  const waiting = !!currentLearner() && [...queues.keys()].some((name) => read(name).length > 0)
   if (waiting && retryTimer === undefined) retryTimer = timers.every(RETRY_MS, retryAll)
   else if (!waiting && retryTimer !== undefined) {
     timers.clear(retryTimer)
@@ -125,13 +265,23 @@ function setStalled(q: QueueState, stalled: boolean): void {
   revision.value++
 }
 
-function drain(name: string, q: QueueState): Promise<boolean> {
-  if (q.running) return q.running
-  const gen = generation
-  const live = () => gen === servicesGeneration()
-  const attempt = async (): Promise<boolean> => {
+/**
+ * Sends the signed-in learner's items of one queue, head first, one at a time. One tab at a time
+ * sends a queue (the others wait for the lock, then find what is left); nothing goes without a
+ * signed-in learner, and only that learner's items go.
+ */
+async function attempt(name: string, q: QueueState, live: () => boolean): Promise<boolean> {
+  return withStoreLock(`${KEY}:send:${name}`, async () => {
     for (;;) {
-      const head = read(name)[0]
+      await saving
+      const learner = currentLearner()
+      if (!live()) return false
+      if (!learner) return false
+      const state = await stored()
+      prune(state, Date.now())
+      const head = state.learners[learner]?.[name]?.[0]
+      if (!live()) return false
+      revision.value++
       if (!head) return true
       let outcome: Delivery
       try {
@@ -146,17 +296,25 @@ function drain(name: string, q: QueueState): Promise<boolean> {
         setStalled(q, true)
         return false
       }
-      write(
-        name,
-        read(name).filter((s) => s.id !== head.id),
-      )
+      // Only the item sent goes: whatever else was queued or discarded meanwhile stays as it is.
+      await change((s) => {
+        const list = s.learners[learner]?.[name]
+        if (list) s.learners[learner][name] = list.filter((x) => x.id !== head.id)
+      })
+      if (currentLearner() !== learner) return false
     }
-  }
+  })
+}
+
+function drain(name: string, q: QueueState): Promise<boolean> {
+  if (q.running) return q.running
+  const gen = generation
+  const live = () => gen === servicesGeneration()
   const run = (async () => {
-    let allSent = await attempt()
+    let allSent = await attempt(name, q, live)
     while (!allSent && q.again && live()) {
       q.again = false
-      allSent = await attempt()
+      allSent = await attempt(name, q, live)
     }
     if (!live()) return false
     q.running = undefined
@@ -188,11 +346,17 @@ export function outboxQueue<T extends StoredValue>(name: string, options: QueueO
     push(item) {
       current()
       const q = queues.get(name)!
+      const learner = sessionLearner()
+      // A guest's actions reach no one: there is no learner to send them for.
+      if (!learner) return log.info('outbox: nothing queued without a learner', name)
       const key = q.options.key?.(item)
-      const list = read(name)
-      const kept = key === undefined ? list : list.filter((s) => s.key !== key)
-      const id = list.reduce((max, s) => Math.max(max, s.id), 0) + 1
-      write(name, [...kept, key === undefined ? { id, item } : { id, key, item }])
+      void change((state, now) => {
+        const id = (state.seq[name] ?? 0) + 1
+        state.seq[name] = id
+        const list = listOf(state, learner, name)
+        const kept = key === undefined ? list : list.filter((s) => s.key !== key)
+        state.learners[learner][name] = [...kept, key === undefined ? { id, item, at: now } : { id, key, item, at: now }]
+      })
       if (q.running) q.again = true
       void drain(name, q)
     },
@@ -205,9 +369,12 @@ export function outboxQueue<T extends StoredValue>(name: string, options: QueueO
     stalled: computed(() => (revision.value, queues.get(name)!.stalled && read(name).length > 0)),
     discard(match) {
       current()
-      const list = read(name)
-      const kept = list.filter((s) => !match(s.item as T))
-      if (kept.length !== list.length) write(name, kept)
+      const learner = sessionLearner()
+      if (!learner || !read(name).some((s) => match(s.item as T))) return
+      void change((state) => {
+        const list = state.learners[learner]?.[name]
+        if (list) state.learners[learner][name] = list.filter((s) => !match(s.item as T))
+      })
     },
   }
   const state: QueueState = { options, again: false, stalled: servicesGeneration() > 0 && read(name).length > 0, handle }

@@ -5,6 +5,7 @@ import { config, NETWORK_TIMEOUT_MS } from './config'
 import { LOGIN_EXPIRED_MSG, type Envelope, type RequestFields } from '@contract/types'
 import { STORE_KEYS } from './store-keys'
 import { useAlive } from './alive'
+import { learnerSessionExpired } from './learner-store'
 
 export interface RequestOptions<T = any> {
   url?: string
@@ -116,7 +117,8 @@ export function $Requset<T = any>(options: RequestOptions<T>): void {
       const envelope = result.data as Envelope<T>
       if (envelope && typeof envelope === 'object' && envelope.msg === LOGIN_EXPIRED_MSG) {
         run(() => {
-          void storage.remove(STORE_KEYS.token)
+          // Only the token goes: the learner's queue waits for their next log-in.
+          learnerSessionExpired()
           loginExpiredPrompt()
         })
       } else {

@@ -1,22 +1,19 @@
-import { log, storage } from '@/platform/services'
+import { log } from '@/platform/services'
 import { reLaunch } from '@/platform/router'
 import type { ScopedTimers } from '@/platform/timers'
 import { $Api } from './api'
 import { $Requset } from './request'
-import { STORE_KEYS } from './store-keys'
+import { endLearnerSession } from './learner-store'
 
 export const LEAVE_DELAY_MS = 1000
-
-/** What belongs to the learner whose session ends: the next learner starts without any of it. */
-// Undelivered reports go too: sent later they would carry the next learner's token.
-const SESSION_KEYS = [STORE_KEYS.token, STORE_KEYS.userInfo, STORE_KEYS.studentId, STORE_KEYS.examToken, STORE_KEYS.outbox] as const
 
 /**
  * Ends the session on this device and, a second later, leaves the log-in screen alone on the stack:
  * no screen of the learner who left stays below it for a back step to show.
  */
 export function endSession(timers: ScopedTimers): void {
-  for (const key of SESSION_KEYS) void storage.remove(key)
+  // The session's keys go; what the learner keeps on the device waits for them, never sent for the next one.
+  endLearnerSession()
   timers.after(LEAVE_DELAY_MS, () => reLaunch('/pages/account/login'))
 }
 

@@ -8,6 +8,8 @@ export const STORE_KEYS = {
   atkerro: 'atkerro',
   /** Queued items that must reach the service (common/outbox.ts), by learner and queue name. */
   outbox: 'outbox',
+  /** The last id given per outbox queue. */
+  outboxIds: 'outboxIds',
   /** Whose session this is (common/learner-store.ts); stays through an expired log-in. */
   learner: 'learner',
   /** The learners known on this device, by mobile number: a log-in finds its learner before the record comes. */

@@ -4,6 +4,7 @@ import { $Api } from './api'
 import { config } from './config'
 import { $Requset } from './request'
 import { STORE_KEYS } from './store-keys'
+import { beginLearnerSession, learnerRecordArrived } from './learner-store'
 import { EXAM_OK, type ExamSignIn, type UserRecord } from '@contract/types'
 
 export { STORE_KEYS }
@@ -61,7 +62,14 @@ export function timeStampToDate(ms: number): string {
 export const EXAM_SIGN_IN_ROUNDS = 2
 
 export function handleToken(token: string, mobile: string): void {
-  if (token) void storage.set(STORE_KEYS.token, token).then(() => reLaunch('/pages/index/index'))
+  if (token) {
+    const known = !!storedUser().mobile && storedUser().mobile === mobile
+    void beginLearnerSession(token, mobile).then(() => {
+      reLaunch('/pages/index/index')
+      // The record names the learner whose things these are; a new learner's is fetched at once.
+      if (!known) getInfoData()
+    })
+  }
   if (mobile) loginExam(mobile)
 }
 
@@ -106,6 +114,7 @@ export function getInfoData(onDone?: (record: UserRecord | undefined) => void): 
     success(res) {
       const record = res && typeof res === 'object' && res.status ? res.data : undefined
       if (record && typeof record === 'object' && !Array.isArray(record)) {
+        learnerRecordArrived(record)
         void storage.set(STORE_KEYS.userInfo, record as never).then(() => onDone?.(record))
       } else {
         const stored = storage.getSync<UserRecord>(STORE_KEYS.userInfo)

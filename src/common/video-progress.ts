@@ -23,8 +23,10 @@ function send(report: PositionReport): Promise<Delivery> {
       complete(result) {
         if (!reachedService(result)) return done('undelivered')
         const envelope = (result.ok ? result.data : undefined) as Envelope | undefined
-        // A refusal (an unknown chapter, an ended session) is not shown: the next report says it again.
-        if (!envelope?.status) log.info('video progress report refused', envelope?.msg === LOGIN_EXPIRED_MSG ? 'session ended' : envelope?.msg)
+        // An ended session: the report waits for the learner's next log-in.
+        if (envelope?.msg === LOGIN_EXPIRED_MSG) return done('undelivered')
+        // A refusal (an unknown chapter) is not shown: the next report says it again.
+        if (!envelope?.status) log.info('video progress report refused', envelope?.msg)
         done(envelope?.status ? 'delivered' : 'refused')
       },
     }),

@@ -12,9 +12,10 @@ interface Position {
 
 let h: Harness
 let n = 0
+const LEARNER_A = { [STORE_KEYS.token]: 'ta', [STORE_KEYS.learner]: '17', [STORE_KEYS.userInfo]: { id: 17, mobile: '13800000017' } }
 beforeEach(async () => {
   useFakeClock(vi)
-  h = await harness()
+  h = await harness({ store: LEARNER_A })
 })
 
 /** A queue with a fresh name whose sender answers as `outcome` says at the moment of sending. */
@@ -70,6 +71,26 @@ describe('outbox', () => {
     expect(sent.slice(2)).toEqual([1, 2, 3])
     expect(queue.pending.value).toBe(0)
     expect(h.storage.has(STORE_KEYS.outbox)).toBe(false)
+  })
+
+  it('gives every item an id never given before: a reply removes only the item it was sent for', async () => {
+    let release = (_: Delivery) => {}
+    const sent: number[] = []
+    const queue = outboxQueue<{ q: number }>(`in-flight-${++n}`, {
+      send: (a) => (sent.push(a.q), new Promise((done) => (release = done))),
+    })
+    queue.push({ q: 1 })
+    await settle()
+    // The paper is handed in while its answer is out: what waits is discarded, then a new one comes.
+    queue.discard(() => true)
+    queue.push({ q: 2 })
+    await settle()
+    release('delivered')
+    await settle()
+    expect(sent).toEqual([1, 2])
+    release('delivered')
+    await settle()
+    expect(queue.pending.value).toBe(0)
   })
 
   it.each([
@@ -139,10 +160,9 @@ describe('outbox', () => {
     queue.push({ q: 8 })
     await settle()
     const kept = h.storage.getSync(STORE_KEYS.outbox)
-    h = await harness({ store: { [STORE_KEYS.outbox]: kept as StoredValue } })
+    h = await harness({ store: { ...LEARNER_A, [STORE_KEYS.outbox]: kept as StoredValue } })
     const again = answers('answers-restart', 'delivered')
     expect(again.queue.pending.value).toBe(2)
-    expect(again.sent).toEqual([7])
     await settle()
     expect(again.sent).toEqual([7, 8])
     expect(again.queue.pending.value).toBe(0)
