@@ -83,17 +83,25 @@ export function migrate(db: Db, modules: readonly OpsModule[], now = Date.now): 
 }
 
 /**
- * Replaces `table` by one with the column definitions `columns`, keeping its rows (the columns both
- * share), indexes and triggers: what ALTER TABLE cannot do, such as changing the primary key. Call it
- * from a migration marked `foreignKeys: 'off'`; with them on, the drop would empty the tables that
- * reference this one. Those keep naming it and point at the new table once it takes the name.
+ * Replaces `table` by the table its own CREATE statement describes once `changes` are applied to it
+ * in turn, keeping its rows (the columns both share), indexes and triggers: what ALTER TABLE cannot
+ * do, such as changing the primary key. The statement is read from the database, so columns added by earlier
+ * migrations stay and no migration restates them. Call it from a migration marked
+ * `foreignKeys: 'off'`; with them on, the drop would empty the tables that reference this one. Those
+ * keep naming it and point at the new table once it takes the name.
  */
-export function rebuildTable(db: Db, table: string, columns: string): void {
+export function rebuildTable(db: Db, table: string, ...changes: ((create: string) => string)[]): void {
   if (db.pragma('foreign_keys', { simple: true }) !== 0) throw new Error(`rebuilding ${table} needs a migration with foreignKeys: 'off'`)
   const quote = (name: string) => `"${name.replace(/"/g, '""')}"`
   const next = `${table}_rebuilt`
+  const create = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?`).pluck().get(table) as string | undefined
+  if (!create) throw new Error(`rebuilding ${table}: no such table`)
+  const changed = changes.reduce((sql, change) => change(sql), create)
+  if (changed === create) throw new Error(`rebuilding ${table}: the change leaves the table as it is`)
+  const head = /^\s*CREATE\s+TABLE\s+(?:"(?:[^"]|"")*"|`[^`]*`|\[[^\]]*\]|[^\s(]+)\s*\(/i
+  if (!head.test(changed)) throw new Error(`rebuilding ${table}: the change must leave a CREATE TABLE statement`)
   const extras = db.prepare(`SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL`).pluck().all(table) as string[]
-  db.exec(`CREATE TABLE ${quote(next)} (${columns})`)
+  db.exec(changed.replace(head, `CREATE TABLE ${quote(next)} (`))
   const names = (t: string) => (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[])
   const kept = new Set(names(next))
   const shared = names(table).filter((c) => kept.has(c)).map(quote).join(', ')
@@ -101,6 +109,26 @@ export function rebuildTable(db: Db, table: string, columns: string): void {
   db.exec(`DROP TABLE ${quote(table)}`)
   db.exec(`ALTER TABLE ${quote(next)} RENAME TO ${quote(table)}`)
   for (const sql of extras) db.exec(sql)
+}
+
+/** `text` with the one match of `pattern` replaced; a pattern that matches nowhere or twice is an error. */
+function replaceOnce(text: string, pattern: RegExp, by: string): string {
+  const global = new RegExp(pattern.source, pattern.flags.includes('g') ? pattern.flags : `${pattern.flags}g`)
+  const count = [...text.matchAll(global)].length
+  if (count !== 1) throw new Error(`expected one ${pattern} in the table, found ${count}`)
+  return text.replace(pattern, by)
+}
+
+/**
+ * Changes for `rebuildTable`. A plain INTEGER PRIMARY KEY can hand a deleted row's id to the next
+ * insert, so a stale link could open a newer record; AUTOINCREMENT never gives an id twice.
+ */
+export const tableChange = {
+  idsNeverReused: (create: string) => replaceOnce(create, /\bid\s+INTEGER\s+PRIMARY\s+KEY\b(?!\s+AUTOINCREMENT)/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT'),
+  /** Replaces one column's definition (matched from its name up to the next comma or the end). */
+  column: (name: string, definition: string) => (create: string) => replaceOnce(create, new RegExp(`(?<=[(,]\\s*)${name}\\s[^,]*?(?=,|\\s*\\)\\s*$)`), definition),
+  /** Adds a column after the last one. */
+  addColumn: (definition: string) => (create: string) => replaceOnce(create, /\s*\)\s*$/, `,\n  ${definition}\n)`),
 }
 
 /** Runs the seed of every module whose seed has not run on this database yet. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxTrade } from '../contract/types'
 import { Refusal } from './envelope'
-import { completeTrade, tradeByNo, tradeSubject } from './ops/payment'
-import { verifiedTradeNo } from './ops/payment-sign'
+import { completeTrade, tradeByNo, tradeSubject } from './ops/orders'
+import { verifiedTradeNo } from './ops/orders/payment-sign'
 import { yuan } from './ops/user'
 
 // The payment sandbox stands in for the providers' servers, so that the browser build and the
@@ -12,7 +12,8 @@ import { yuan } from './ops/user'
 // operation of the client's catalogue.
 //
 // - POST /payment-sandbox/trade {provider, order_info}: the trade the signed order information names.
-// - POST /payment-sandbox/complete {provider, order_info}: pays the trade's order, once.
+// - POST /payment-sandbox/complete {provider, order_info}: records the trade paid, once; it pays its
+//   order, or, when the order cannot take it, is marked as money owed back (`refund_pending`).
 
 export interface SandboxOptions {
   now: () => number
@@ -54,7 +55,6 @@ export async function paymentSandbox(app: FastifyInstance, options: SandboxOptio
     const trade = tradeOf(request.body)
     if (!trade) return reply.code(400).send({ ok: false, error: 'unknown or unsigned trade' })
     const outcome = completeTrade(db, trade, options.now())
-    if (outcome === 'not-payable') return reply.code(409).send({ ok: false, error: 'the order cannot be paid' })
     request.log.info({ order: trade.order_id, outcome }, 'sandbox payment')
     if (outcome === 'refund-pending') return { ok: true, completed: true, refund_pending: true }
     return { ok: true, completed: outcome === 'completed' }

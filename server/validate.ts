@@ -38,3 +38,20 @@ export function chinaDate(ms: number): string {
 export function chinaDateTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
+
+/**
+ * The value `record` holds under its own key `key`, else undefined: a request's text names no
+ * property of every object ("constructor", "toString", "__proto__", ...).
+ */
+export function ownValue<T>(record: Readonly<Record<string, T>>, key: string | undefined): T | undefined {
+  return key !== undefined && Object.hasOwn(record, key) ? record[key] : undefined
+}
+
+/**
+ * False for text that cannot be stored as sent (a lone surrogate has no UTF-8 form) or that would
+ * show other than it reads (the bidirectional embeddings, overrides and isolates U+202A-U+202E,
+ * U+2066-U+2069). In Unicode mode a paired surrogate is one code point, so only lone halves match.
+ */
+export function isPlainText(text: string): boolean {
+  return !/[\p{Surrogate}\u202a-\u202e\u2066-\u2069]/u.test(text)
+}

@@ -49,11 +49,16 @@ export type PayAnswerData = WxpayOrderInfo | AlipayOrderInfo
 /** `pay.wechatPay` answers this `data` (number or text) for an order the service accepts without parameters. */
 export const PAY_ACCEPTED_CODE = 10066
 
+/** `refund_pending` of an order: 1 while money paid for it is owed back. */
+export type RefundPending = 0 | 1
+
 /** One entry of `order.list` (`data.list`). */
 export interface OrderSummary {
   order_id: number | string
   order_amount: string
   pay_status: PayStatus | number
+  /** 1 while money paid for the order is owed back to the learner (shown "待退款"), else 0. */
+  refund_pending: RefundPending
   /** Goods orders: their items; the first one's picture is the row's cover. */
   items?: Array<{ image_url: string }>
 }
@@ -82,6 +87,8 @@ export interface OrderDetail {
   order_id: number | string
   order_amount: string
   pay_status: PayStatus | number
+  /** As in `OrderSummary`. */
+  refund_pending: RefundPending
   payment_name: string
   /** Unix time in seconds; 0 while unpaid. The client replaces it by its display text. */
   payment_time: number | string

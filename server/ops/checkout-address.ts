@@ -1,7 +1,7 @@
 import type { AddressRecord } from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import type { Db, HandlerContext } from '../module'
-import { charLength, isMobile } from '../validate'
+import { charLength, isMobile, isPlainText } from '../validate'
 import { idField } from './catalogue'
 
 export const ADDRESS_MIGRATION = `
@@ -17,18 +17,6 @@ export const ADDRESS_MIGRATION = `
   );
   CREATE INDEX addresses_user ON addresses (user_id);
   CREATE UNIQUE INDEX addresses_one_default ON addresses (user_id) WHERE is_def = 1;
-`
-
-/** The same table with ids never given twice, so a stale link cannot open a newer address. */
-export const ADDRESS_IDS_COLUMNS = `
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  area_id INTEGER NOT NULL DEFAULT 1,
-  name TEXT NOT NULL,
-  mobile TEXT NOT NULL,
-  address TEXT NOT NULL,
-  is_def INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
 `
 
 const MAX_ADDRESSES = 20
@@ -64,10 +52,12 @@ function checkedFields(fields: Record<string, string>): { name: string; mobile: 
   const mobile = (fields.mobile ?? '').trim()
   const address = (fields.ship ?? '').trim()
   if (!name) throw new Refusal('请填写收货人姓名')
+  if (!isPlainText(name)) throw new Refusal('收货人姓名格式不正确')
   if (charLength(name) > MAX_NAME) throw new Refusal(`收货人姓名不能超过${MAX_NAME}个字`)
   if (!mobile) throw new Refusal('请输入手机号')
   if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
   if (!address) throw new Refusal('请填写收货人详细地址')
+  if (!isPlainText(address)) throw new Refusal('详细地址格式不正确')
   if (charLength(address) > MAX_ADDRESS) throw new Refusal(`详细地址不能超过${MAX_ADDRESS}个字`)
   if (/[\u0000-\u001f\u007f]/.test(name + address)) throw new Refusal('地址含有不支持的字符')
   return { name, mobile, address }

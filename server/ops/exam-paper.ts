@@ -8,7 +8,7 @@ import {
   type PaperQuestionRecord,
   type PaperState,
 } from '../../contract/types'
-import { rebuildTable } from '../db'
+import { rebuildTable, tableChange } from '../db'
 import { examOk, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type SeedContext } from '../module'
 import { idField } from './catalogue'
@@ -65,21 +65,6 @@ const EXAM_PAPER_MIGRATION = `
 `
 
 // Papers take AUTOINCREMENT ids, so a stale link never opens a newer paper.
-const PAPER_COLUMNS_NEVER_REUSED = `
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  student_id INTEGER NOT NULL REFERENCES exam_accounts (id) ON DELETE CASCADE,
-  subject_id INTEGER NOT NULL REFERENCES subjects (id) ON DELETE CASCADE,
-  attempt INTEGER NOT NULL,
-  state INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
-  allowed_seconds INTEGER NOT NULL CHECK (allowed_seconds >= 0),
-  remain_seconds INTEGER NOT NULL CHECK (remain_seconds >= 0),
-  full_marks INTEGER NOT NULL,
-  right_count INTEGER,
-  total_score INTEGER,
-  created_at INTEGER NOT NULL,
-  submitted_at INTEGER,
-  UNIQUE (student_id, subject_id, attempt)
-`
 
 interface PaperRow {
   id: number
@@ -368,7 +353,7 @@ export default defineModule({
   name: 'exam-paper',
   migrations: [
     { name: '001_papers_answers', up: EXAM_PAPER_MIGRATION },
-    { name: '002_paper_ids_never_reused', foreignKeys: 'off', up: (db) => rebuildTable(db, 'exam_papers', PAPER_COLUMNS_NEVER_REUSED) },
+    { name: '002_paper_ids_never_reused', foreignKeys: 'off', up: (db) => rebuildTable(db, 'exam_papers', tableChange.idsNeverReused) },
   ],
   scenarios: {
     /** A submitted 200-question paper of the demo learner (id LONG_PAPER_ID), every third answer wrong. */

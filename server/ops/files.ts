@@ -13,9 +13,9 @@ import {
 } from '../../contract/types'
 import { fail, ok, Refusal } from '../envelope'
 import { sniffImage, storeMedia } from '../media'
-import { rebuildTable } from '../db'
+import { rebuildTable, tableChange } from '../db'
 import { defineModule, type Db, type HandlerContext } from '../module'
-import { charLength, chinaDate, chinaDateTime, isIdentityId, isMobile, isPastDate } from '../validate'
+import { charLength, chinaDate, chinaDateTime, isIdentityId, isMobile, isPastDate, isPlainText } from '../validate'
 import { demoUser } from './account'
 
 /** Attachments one learner may keep; enough for every form they fill, small enough to bound the disk. */
@@ -49,7 +49,8 @@ const asRecord = (ctx: HandlerContext, r: AttachmentRow): AttachmentRecord => {
 /** The name the learner's file is listed under: display text only, never part of a path. */
 export function displayName(original: string, ext: string): string {
   const base = original.split(/[\\/]/).pop() ?? ''
-  const clean = [...base.replace(/[\u0000-\u001f\u007f<>"]/g, '').trim()].slice(0, 60).join('')
+  // Direction overrides could make "gpj.exe" read as "exe.jpg".
+  const clean = [...base.replace(/[\u0000-\u001f\u007f<>"\u202a-\u202e\u2066-\u2069]/g, '').trim()].slice(0, 60).join('')
   return clean || `附件.${ext}`
 }
 
@@ -185,16 +186,13 @@ const WORK_FIELDS = [
   ['apply_work_again', 'works'],
 ] as const
 
-/** In Unicode mode a paired surrogate is one code point, so only lone halves match. */
-const LONE_SURROGATE = /\p{Surrogate}/u
-
 const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The form as it will be stored, or a Refusal with the first fault found. */
 export function checkReport(db: Db, text: string | undefined, today: string, userId: number): { form: Record<string, unknown>; formType: number; avatarPath: string } {
   if (!text) throw new Refusal('请填写报名表')
   // A lone surrogate has no UTF-8 form: it could be neither measured as a query nor stored as sent.
-  if (LONE_SURROGATE.test(text)) throw new Refusal('报名表格式不正确')
+  if (!isPlainText(text)) throw new Refusal('报名表格式不正确')
   if (encodeURIComponent(text).length > MAX_FORM_QUERY_BYTES) throw new Refusal('报名表内容过长，请精简后再提交')
   let parsed: unknown
   try {
@@ -211,7 +209,7 @@ export function checkReport(db: Db, text: string | undefined, today: string, use
   for (const key of TEXT_FIELDS) {
     const v = f[key]
     if (isBlank(v)) continue
-    if (typeof v !== 'string' || LONE_SURROGATE.test(v)) throw new Refusal('报名表格式不正确')
+    if (typeof v !== 'string' || !isPlainText(v)) throw new Refusal('报名表格式不正确')
     const t = v.trim()
     if (charLength(t) > MAX_FIELD_CHARS) throw new Refusal(`填写的内容不能超过${MAX_FIELD_CHARS}个字`)
     if (/[\u0000-\u001f\u007f]/.test(t)) throw new Refusal('填写的内容含有不支持的字符')
@@ -310,17 +308,7 @@ export default defineModule({
       // does, and SQLite cannot add it in place.
       name: '002_attachment_ids',
       foreignKeys: 'off',
-      up: (db) =>
-        rebuildTable(
-          db,
-          'attachments',
-          `id INTEGER PRIMARY KEY AUTOINCREMENT,
-          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-          media_path TEXT NOT NULL,
-          name TEXT NOT NULL,
-          type_text TEXT NOT NULL,
-          created_at INTEGER NOT NULL`,
-        ),
+      up: (db) => rebuildTable(db, 'attachments', tableChange.idsNeverReused),
     },
   ],
   seed({ db, settings }) {

@@ -3,7 +3,7 @@ import { SEX_FEMALE, SEX_MALE, type MessageRecord, type UserRecord } from '../..
 import { fail, ok, Refusal } from '../envelope'
 import { issuedMediaPath, mediaUrl } from '../media'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'
-import { charLength, chinaDate, chinaDateTime, isEmail, isIdentityId, isPastDate } from '../validate'
+import { charLength, chinaDate, chinaDateTime, isEmail, isIdentityId, isPastDate, isPlainText } from '../validate'
 import { demoUser } from './account'
 
 /** Balance in cents as the text the screens show ("12.50"). */
@@ -47,6 +47,7 @@ function text(label: string, max: number): Editable {
     check(value) {
       const v = value.trim()
       if (!v) throw new Refusal(`${label}不能为空`)
+      if (!isPlainText(v)) throw new Refusal(`${label}格式不正确`)
       if (charLength(v) > max) throw new Refusal(`${label}不能超过${max}个字`)
       if (/[\u0000-\u001f\u007f]/.test(v)) throw new Refusal(`${label}含有不支持的字符`)
       return v

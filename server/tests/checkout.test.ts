@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { orderShip } from '../ops/checkout'
+import { orderShip } from '../ops/orders'
 import { startService, type Service } from './helpers'
 
 let svc: Service
@@ -168,6 +168,16 @@ describe('order.create', () => {
     // Still unpaid: the course is not yet the learner's.
     const [chapter] = (await svc.call('onclass/getvideolist', { onclass_id: 2 })).data.list
     expect((await svc.call('goods/getdetial', { id: chapter.id, token: demo })).data.is_buyed).toBe(false)
+  })
+
+  it('never gives a used cart line\'s id to a newer line, so an order from a stale line is refused', async () => {
+    const used = await addLine(demo, COURSE_2)
+    expect(await create(demo, { cart_ids: String(used) })).toMatchObject({ status: 1 })
+    const newer = await addLine(demo, 1008)
+    expect(newer).toBeGreaterThan(used)
+    expect(await create(demo, { cart_ids: String(used) })).toEqual({ status: 0, msg: '购物车商品不存在，请返回购物车刷新' })
+    expect((await cartList(demo, { ids: String(used) })).data.list).toEqual([])
+    expect((await cartList(demo)).data.list.map((l: { id: number }) => l.id)).toEqual([newer])
   })
 
   it('refuses another learner\'s lines and items already owned', async () => {

@@ -5,7 +5,7 @@ import { CAT_TYPE, PAY_STATUS } from '../../contract/types'
 import { migrate, openDb } from '../db'
 import { modules } from '../ops'
 import { createOrderRow } from '../ops/orders'
-import { discountShares } from '../ops/payment'
+import { discountShares, REFUNDS_OWED_SQL } from '../ops/orders'
 import { settingsFromEnv } from '../settings'
 import { startService, type Service } from './helpers'
 
@@ -130,13 +130,13 @@ describe('payment sandbox', () => {
     expect(await pay(token, orderId)).toEqual({ status: 0, msg: '订单已支付，请勿重复支付' })
   })
 
-  it('credits a top-up once, however many trades of the order are reported', async () => {
+  it('credits a top-up once, however many trades of the order are reported; the other trade\'s money is owed back', async () => {
     const token = await newLearner()
     const orderId = (await charge(token, '0.01')).data.order_id
     const first = await pay(token, orderId, { payment_type: 2, payment_code: 'alipay' })
     const second = await pay(token, orderId, { payment_type: 2 })
-    expect(await sandbox('complete', orderInfo('alipay', first.data))).toMatchObject({ body: { completed: true } })
-    expect(await sandbox('complete', orderInfo('wechatpay', second.data))).toMatchObject({ body: { completed: false } })
+    expect(await sandbox('complete', orderInfo('alipay', first.data))).toEqual({ code: 200, body: { ok: true, completed: true } })
+    expect(await sandbox('complete', orderInfo('wechatpay', second.data))).toEqual({ code: 200, body: { ok: true, completed: true, refund_pending: true } })
     expect(await sandbox('complete', orderInfo('alipay', first.data))).toMatchObject({ body: { completed: false } })
     expect((await info(token)).balance).toBe('0.01')
     expect((await detail(token, orderId)).data.data).toMatchObject({ pay_status: 2, payment_name: '支付宝支付' })
@@ -178,8 +178,8 @@ describe('order.list and order.del', () => {
     const token = await newLearner()
     const { orderId } = await buyCourse(token)
     const topUp = (await charge(token, '10.00')).data.order_id
-    expect(await list(token, 0)).toEqual([{ order_id: orderId, order_amount: '99.00', pay_status: 1, items: [{ image_url: expect.stringContaining('/media/catalogue/') }] }])
-    expect(await list(token, 1)).toEqual([{ order_id: topUp, order_amount: '10.00', pay_status: 1 }])
+    expect(await list(token, 0)).toEqual([{ order_id: orderId, order_amount: '99.00', pay_status: 1, refund_pending: 0, items: [{ image_url: expect.stringContaining('/media/catalogue/') }] }])
+    expect(await list(token, 1)).toEqual([{ order_id: topUp, order_amount: '10.00', pay_status: 1, refund_pending: 0 }])
     const demoGoods = ids(await list(demo, 0))
     expect(demoGoods).toEqual(expect.arrayContaining([5, 4, 3, 2, 1]))
     expect(demoGoods.indexOf(5)).toBeLessThan(demoGoods.indexOf(1))
@@ -396,12 +396,12 @@ describe('an item sold once is paid for once', () => {
 })
 
 describe('money under parallel requests', () => {
-  it('credits a top-up once under 50 parallel reports of its two trades', async () => {
+  it('credits a top-up once under 50 parallel reports of its two trades, and records the other as owed', async () => {
     const token = await newLearner()
     const orderId = (await charge(token, '5.00')).data.order_id
     const trades = [orderInfo('wechatpay', (await pay(token, orderId, { payment_type: 2 })).data), orderInfo('alipay', (await pay(token, orderId, { payment_type: 2, payment_code: 'alipay' })).data)]
     const done = await Promise.all(Array.from({ length: 50 }, (_, i) => sandbox('complete', trades[i % 2])))
-    expect(done.filter((d) => d.body.completed === true)).toHaveLength(1)
+    expect(done.filter((d) => d.body.completed === true).map((d) => d.body.refund_pending ?? false).sort()).toEqual([false, true])
     expect((await info(token)).balance).toBe('5.00')
   })
 
@@ -513,5 +513,80 @@ describe('payment sandbox and odd bodies', () => {
       expect(await res.json()).toMatchObject({ ok: false })
       expect(errorsSince(from), path).toEqual([])
     }
+  })
+})
+
+describe('money records are kept', () => {
+  const REFUND_MSG = '该订单有待退款金额，暂不能删除'
+  const db = () => svc.app.tolvane.db
+  const list = async (token: string, list_type: number) => (await svc.call('order/getorderlist', { token, list_type })).data.list as { order_id: number; refund_pending: number }[]
+  const del = (token: string, order_ids: unknown, type = 1) => svc.call('order/del', { token, order_ids, type })
+  const trade = (orderId: number) => db().prepare('SELECT completed_at, amount_cents, refund_pending FROM payment_trades WHERE order_id = ? AND completed_at IS NOT NULL ORDER BY id DESC').get(orderId)
+  const ownsCourse2 = async (token: string) => {
+    const [chapter] = (await svc.call('onclass/getvideolist', { onclass_id: 2 })).data.list
+    return (await svc.call('goods/getdetial', { id: chapter.id, token })).data.is_buyed as boolean
+  }
+
+  it('hides a deleted paid order from the learner and keeps the row, its trade and the course it bought', async () => {
+    const token = await newLearner()
+    const { orderId, info: handed } = await buyCourse(token)
+    await sandbox('complete', handed)
+    expect(await del(token, orderId)).toMatchObject({ status: 1, msg: '删除成功' })
+    expect(await list(token, 0)).toEqual([])
+    expect(await detail(token, orderId)).toEqual({ status: 0, msg: '订单不存在' })
+    expect((await info(token)).order_count).toBe(0)
+    expect(db().prepare('SELECT pay_status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(PAY_STATUS.paid)
+    expect(trade(orderId)).toMatchObject({ amount_cents: 9900, refund_pending: 0 })
+    expect(await ownsCourse2(token)).toBe(true)
+    expect(await del(token, orderId)).toEqual({ status: 0, msg: '订单不存在' })
+  })
+
+  it.each<[string, (token: string) => Promise<{ orderId: number; late: unknown; type: number }>]>([
+    ['a deleted order of a course', async (token) => {
+      const { orderId, info: late } = await buyCourse(token)
+      expect(await del(token, orderId)).toMatchObject({ status: 1 })
+      return { orderId, late, type: 1 }
+    }],
+    ['a cancelled order of a course', async (token) => {
+      const { orderId, info: late } = await buyCourse(token)
+      db().prepare('UPDATE orders SET pay_status = ? WHERE id = ?').run(PAY_STATUS.cancelled, orderId)
+      return { orderId, late, type: 1 }
+    }],
+    ['a deleted top-up', async (token) => {
+      const orderId = (await charge(token, '5.00')).data.order_id
+      const late = orderInfo('wechatpay', (await pay(token, orderId, { payment_type: 2 })).data)
+      expect(await del(token, orderId, 2)).toMatchObject({ status: 1 })
+      return { orderId, late, type: 2 }
+    }],
+    ['a second trade of a paid order', async (token) => {
+      const { orderId, info: first } = await buyCourse(token, COURSE_2, 'wechatpay')
+      const late = orderInfo('alipay', (await pay(token, orderId, { payment_code: 'alipay' })).data)
+      expect(await sandbox('complete', first)).toMatchObject({ body: { completed: true } })
+      return { orderId, late, type: 1 }
+    }],
+  ])('records a late completion of %s as money owed, shows the order again and keeps it from deletion', async (name, make) => {
+    const token = await newLearner()
+    const before = Date.now()
+    const { orderId, late, type } = await make(token)
+    expect(await sandbox('complete', late)).toEqual({ code: 200, body: { ok: true, completed: true, refund_pending: true } })
+    expect(trade(orderId)).toMatchObject({ completed_at: expect.any(Number), amount_cents: type === 2 ? 500 : 9900, refund_pending: 1 })
+    expect((trade(orderId) as { completed_at: number }).completed_at).toBeGreaterThanOrEqual(before)
+    // A repeat of the report changes nothing.
+    expect(await sandbox('complete', late)).toEqual({ code: 200, body: { ok: true, completed: false } })
+    expect(await list(token, type - 1)).toEqual([expect.objectContaining({ order_id: orderId, refund_pending: 1 })])
+    expect((await detail(token, orderId)).data.data).toMatchObject({ order_id: orderId, refund_pending: 1 })
+    expect(await del(token, orderId, type)).toEqual({ status: 0, msg: REFUND_MSG })
+    expect(await list(token, type - 1)).toHaveLength(1)
+    // The late money buys nothing: only the order paid in time grants the course.
+    expect(await ownsCourse2(token)).toBe(name === 'a second trade of a paid order')
+    expect((await info(token)).balance).toBe('0.00')
+    expect(db().prepare(REFUNDS_OWED_SQL).all()).toContainEqual(expect.objectContaining({ order_id: orderId, amount: type === 2 ? '5.00' : '99.00' }))
+  })
+
+  it('answers refund_pending 0 for an ordinary order in the list and the detail', async () => {
+    const token = await newLearner()
+    const { orderId } = await buyCourse(token)
+    expect(await list(token, 0)).toEqual([expect.objectContaining({ order_id: orderId, refund_pending: 0 })])
+    expect((await detail(token, orderId)).data.data).toMatchObject({ refund_pending: 0 })
   })
 })

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { AlipayOrderInfo, PaymentCode, WxpayOrderInfo } from '../../contract/types'
-import type { Settings } from '../settings'
+import type { AlipayOrderInfo, PaymentCode, WxpayOrderInfo } from '../../../contract/types'
+import type { Settings } from '../../settings'
 
 // The payment parameters handed to each provider on the phone, signed with the service's key so
 // that the sandbox (standing in for the provider's server) can tell a genuine trade from a forged
