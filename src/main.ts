@@ -14,12 +14,13 @@ import { whenNoRequests } from './platform/in-flight'
 import { deviceDownloads } from './platform/downloads'
 import { browserTabs } from './platform/tab-sync'
 import { STORE_KEYS } from './common/store-keys'
+import { downloadsLink } from './common/chapter-downloads'
 import './styles/base.css'
 
 async function main() {
   installRegistry({ pages, START_ROUTE, tabBar, nextScreens, screenLoader })
   const storage = deviceStore()
-  const downloads = deviceDownloads({ store: storage, key: STORE_KEYS.downloads, log: consoleLog.error })
+  const downloads = deviceDownloads({ store: storage, key: STORE_KEYS.downloads, log: consoleLog.error, ...downloadsLink })
   installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog, downloads, tabs: browserTabs() })
   await storage.load()
   const target = initialTarget()

@@ -1,10 +1,12 @@
 import { computed, getCurrentScope, onScopeDispose, shallowRef } from 'vue'
 import { downloads, log } from '@/platform/services'
+import type { EngineOptions } from '@/platform/downloads-engine'
 import type { DownloadEntry, DownloadRequest } from '@/platform/types'
 import type { VideoDetailRecord } from '@contract/types'
 import { $Api } from './api'
 import { recordOf, textOf } from './answer'
 import { $Requset, type Requester } from './request'
+import { currentLearner, onLearnerChange, onLearnerRenamed } from './learner-store'
 
 // Chapters of bought courses kept on the device: what the video page, the course detail and
 // "我的下载" share about them.
@@ -66,29 +68,46 @@ export function useDownloads() {
   }
 }
 
-/**
- * Asks the service for a chapter's address (it may expire, so it is asked for each time) and
- * queues its download; resolves false when the chapter is not the learner's or no answer came.
- */
-export function queueChapter(course: CourseRef, chapter: ChapterRef, request: Requester = $Requset): Promise<boolean> {
+/** The chapter's address now, for a learner who owns it; undefined when not theirs or no answer came. */
+export function chapterAddress(id: string | number, request: Requester = $Requset): Promise<{ url: string; name: string } | undefined> {
   return new Promise((done) =>
     request<VideoDetailRecord>({
       url: $Api.video.detail,
-      data: { id: chapter.id },
+      data: { id },
       loading: false,
       success(res) {
         const d = recordOf<VideoDetailRecord>(res)
         const url = textOf(d?.video_url)
-        if (!d || d.is_buyed !== true || !url) return done(false)
-        void downloads.start(chapterRequest(course, { ...chapter, name: textOf(d.name, chapter.name) }, url)).then(
-          () => done(true),
-          (e: unknown) => (log.error('download not queued', e), done(false)),
-        )
+        done(d && d.is_buyed === true && url ? { url, name: textOf(d.name) } : undefined)
       },
       fail(err) {
         log.error('chapter address', err)
-        done(false)
+        done(undefined)
       },
     }),
   )
+}
+
+/**
+ * Asks the service for a chapter's address (it may expire, so it is asked for each time) and
+ * queues its download; resolves false when the chapter is not the learner's or no answer came.
+ */
+export async function queueChapter(course: CourseRef, chapter: ChapterRef, request: Requester = $Requset): Promise<boolean> {
+  const address = await chapterAddress(chapter.id, request)
+  if (!address) return false
+  return downloads.start(chapterRequest(course, { ...chapter, name: address.name || chapter.name }, address.url)).then(
+    () => true,
+    (e: unknown) => (log.error('download not queued', e), false),
+  )
+}
+
+/**
+ * What the device's download queue learns from here: whose downloads it keeps (the signed-in
+ * learner's), and a fresh address when the one it holds has expired (a resume the next day).
+ */
+export const downloadsLink: Pick<EngineOptions, 'learner' | 'onLearnerChange' | 'onLearnerRenamed' | 'freshUrl'> = {
+  learner: currentLearner,
+  onLearnerChange,
+  onLearnerRenamed,
+  freshUrl: (entry) => chapterAddress(entry.id).then((a) => a?.url),
 }

@@ -1,7 +1,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { TransferError, type FileBackend } from './downloads-engine'
-import { rangeAnswer } from './downloads-web'
+import { bodyless, rangeAnswer, rangeHeaders, webFree } from './downloads-web'
 import { DeviceSpace } from './native/device-space'
 
 const MiB = 1024 * 1024
@@ -31,18 +31,21 @@ export function nativeFiles(): FileBackend {
   return {
     size,
     chunkBytes: () => MiB,
-    async fetchInto(id, url, { from, to }, signal) {
+    async fetchInto(id, url, { from, to }, validator, signal) {
       let res: Awaited<ReturnType<typeof CapacitorHttp.get>>
       try {
-        res = await CapacitorHttp.get({ url, headers: { Range: `bytes=${from}-${to}` }, responseType: 'blob', readTimeout: 30_000, connectTimeout: 15_000 })
+        res = await CapacitorHttp.get({ url, headers: rangeHeaders(from, to, validator), responseType: 'blob', readTimeout: 30_000, connectTimeout: 15_000 })
       } catch (e) {
         throw new TransferError(signal.aborted ? 'aborted' : 'network', e)
       }
       if (signal.aborted) throw new TransferError('aborted')
       const headers = new Map(Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]))
-      const answer = rangeAnswer(res.status, (n) => headers.get(n) ?? null, from)
-      if (answer.complete) return { kept: from, total: answer.total }
-      const data = typeof res.data === 'string' ? res.data : ''
+      const answer = rangeAnswer(res.status, (n) => headers.get(n) ?? null, from, validator)
+      const none = bodyless(answer, from)
+      if (none) return none
+      // The bytes come as base64 text; anything else (the plugin parsed a JSON or text body) is not the file.
+      if (typeof res.data !== 'string') throw new TransferError('refused', `not the file: ${String(JSON.stringify(res.data)).slice(0, 200)}`)
+      const data = res.data
       try {
         if (answer.start === 0) await Filesystem.writeFile({ path: path(id), directory: Directory.Data, data, recursive: true })
         else await Filesystem.appendFile({ path: path(id), directory: Directory.Data, data })
@@ -50,7 +53,7 @@ export function nativeFiles(): FileBackend {
         // The plugin reports a full disk only in its message.
         throw new TransferError(/space|full|ENOSPC/i.test(String((e as Error)?.message)) ? 'space' : 'network', e)
       }
-      return { kept: answer.start + base64Bytes(data), total: answer.total }
+      return { kept: answer.start + base64Bytes(data), total: answer.total, validator: answer.validator }
     },
     async remove(id) {
       try {
@@ -69,7 +72,8 @@ export function nativeFiles(): FileBackend {
       try {
         return (await DeviceSpace.free()).bytes
       } catch {
-        return undefined
+        // A shell without the plugin: its web view may still say.
+        return webFree().catch(() => undefined)
       }
     },
   }

@@ -1,8 +1,10 @@
-import { TransferError, type FileBackend } from './downloads-engine'
-import { DOWNLOADS_CACHE } from './downloads'
+import { TransferError, type FileBackend, type Fetched } from './downloads-engine'
 import type { LocalFile } from './types'
 
 const MiB = 1024 * 1024
+
+/** Cache Storage name of the fallback; the settings' cache clearing leaves it alone. */
+export const DOWNLOADS_CACHE = 'downloads'
 
 /** What the answer to `Range: bytes=from-to` says: where its body starts in the file and the file's length. */
 export interface RangeAnswer {
@@ -10,38 +12,67 @@ export interface RangeAnswer {
   total: number | undefined
   /** Nothing left to fetch: the file is already whole. */
   complete: boolean
+  /** The answer's ETag, or its Last-Modified: what the next ranges send as `If-Range`. */
+  validator: string | undefined
+  /** The file is another than the one the kept bytes came from: they go, and the body is of no use. */
+  changed: boolean
 }
 
-/** Reads a ranged answer; a refusal or a failing service is thrown as the TransferError it means. */
-export function rangeAnswer(status: number, header: (name: string) => string | null, from: number): RangeAnswer {
+/**
+ * Reads a ranged answer; a refusal or a failing service is thrown as the TransferError it means.
+ * `validator` is what the kept bytes were proven by (sent as `If-Range`): a service that honours it
+ * answers a changed file whole (200), one that does not gives itself away by another validator.
+ */
+export function rangeAnswer(status: number, header: (name: string) => string | null, from: number, validator?: string): RangeAnswer {
   const length = (text: string | null | undefined) => (text && /^\d+$/.test(text) ? Number(text) : undefined)
+  const own = header('etag')?.trim() || header('last-modified')?.trim() || undefined
   if (status === 206) {
     const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header('content-range')?.trim() ?? '')
     // A range other than the one asked for would put bytes at the wrong place.
     if (!m || Number(m[1]) !== from) throw new TransferError('refused', `content-range ${header('content-range')}`)
-    return { start: from, total: length(m[3]), complete: false }
+    const changed = from > 0 && !!validator && !!own && own !== validator
+    return { start: from, total: length(m[3]), complete: false, validator: own ?? validator, changed }
   }
   // The whole file, whatever was asked: it is kept from its start.
-  if (status === 200) return { start: 0, total: length(header('content-length')), complete: false }
+  if (status === 200) return { start: 0, total: length(header('content-length')), complete: false, validator: own, changed: false }
   if (status === 416) {
     const total = length(/^bytes \*\/(\d+)$/.exec(header('content-range')?.trim() ?? '')?.[1])
-    if (total !== undefined && from >= total) return { start: from, total, complete: true }
+    if (total !== undefined && from >= total) return { start: from, total, complete: true, validator, changed: false }
     throw new TransferError('refused', 'range not satisfiable')
   }
   // A busy or failing service may answer next time; an address refused (expired, gone) will not.
   if (status >= 500 || status === 429 || status === 408) throw new TransferError('network', `status ${status}`)
-  throw new TransferError('refused', `status ${status}`)
+  throw new TransferError('refused', `status ${status}`, status)
+}
+
+/** The headers of a range: after the first, `If-Range` with the validator the kept bytes came with. */
+export function rangeHeaders(from: number, to: number, validator: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = { Range: `bytes=${from}-${to}` }
+  if (from > 0 && validator) headers['If-Range'] = validator
+  return headers
+}
+
+/** What a backend answers when nothing of the body is kept: all there is, or a file that changed. */
+export function bodyless(answer: RangeAnswer, from: number): Fetched | undefined {
+  if (answer.complete) return { kept: from, total: answer.total, validator: answer.validator }
+  if (answer.changed) return { kept: from, total: answer.total, validator: answer.validator, changed: true }
+  return undefined
 }
 
 /** The ranged request; a fetch that throws is a lost connection (or our own abort). */
-async function fetchRange(url: string, from: number, to: number, signal: AbortSignal): Promise<{ res: Response; answer: RangeAnswer }> {
+async function fetchRange(url: string, from: number, to: number, validator: string | undefined, signal: AbortSignal): Promise<{ res: Response; answer: RangeAnswer }> {
   let res: Response
   try {
-    res = await fetch(url, { headers: { Range: `bytes=${from}-${to}` }, signal, cache: 'no-store', credentials: 'same-origin' })
+    res = await fetch(url, { headers: rangeHeaders(from, to, validator), signal, cache: 'no-store', credentials: 'same-origin' })
   } catch (e) {
     throw new TransferError(signal.aborted ? 'aborted' : 'network', e)
   }
-  return { res, answer: rangeAnswer(res.status, (n) => res.headers.get(n), from) }
+  try {
+    return { res, answer: rangeAnswer(res.status, (n) => res.headers.get(n), from, validator) }
+  } catch (e) {
+    void res.body?.cancel()
+    throw e
+  }
 }
 
 const isQuota = (e: unknown) => e instanceof DOMException && e.name === 'QuotaExceededError'
@@ -77,7 +108,8 @@ async function pour(body: ReadableStream<Uint8Array> | null, signal: AbortSignal
   }
 }
 
-async function webFree(): Promise<number | undefined> {
+/** Free bytes as the engine says (a share of the disk for the origin); undefined where it does not. */
+export async function webFree(): Promise<number | undefined> {
   if (typeof navigator === 'undefined' || !navigator.storage?.estimate) return undefined
   const { quota, usage } = await navigator.storage.estimate()
   return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0))
@@ -110,9 +142,13 @@ export function opfsFiles(folder = 'downloads'): FileBackend {
   return {
     size,
     chunkBytes: (kept) => Math.max(4 * MiB, kept),
-    async fetchInto(id, url, { from, to }, signal, progress) {
-      const { res, answer } = await fetchRange(url, from, to, signal)
-      if (answer.complete) return { kept: from, total: answer.total }
+    async fetchInto(id, url, { from, to }, validator, signal, progress) {
+      const { res, answer } = await fetchRange(url, from, to, validator, signal)
+      const none = bodyless(answer, from)
+      if (none) {
+        void res.body?.cancel()
+        return none
+      }
       const file = await handle(id, true)
       let writable: FileSystemWritableFileStream
       try {
@@ -136,7 +172,7 @@ export function opfsFiles(folder = 'downloads'): FileBackend {
       } catch (e) {
         throw new TransferError(isQuota(e) ? 'space' : 'network', e)
       }
-      return { kept: answer.start + count, total: answer.total }
+      return { kept: answer.start + count, total: answer.total, validator: answer.validator }
     },
     async remove(id) {
       try {
@@ -188,9 +224,13 @@ export function cacheFiles(name = DOWNLOADS_CACHE): FileBackend {
   return {
     size,
     chunkBytes: () => CACHE_CHUNK,
-    async fetchInto(id, url, { from, to }, signal, progress) {
-      const { res, answer } = await fetchRange(url, from, to, signal)
-      if (answer.complete) return { kept: from, total: answer.total }
+    async fetchInto(id, url, { from, to }, validator, signal, progress) {
+      const { res, answer } = await fetchRange(url, from, to, validator, signal)
+      const none = bodyless(answer, from)
+      if (none) {
+        void res.body?.cancel()
+        return none
+      }
       const cache = await open()
       if (answer.start === 0 && from > 0) for (const p of await parts(id)) await cache.delete(partKey(id, p.index))
       // A whole-file answer is cut into parts like any other, so the parts keep their fixed length.
@@ -225,7 +265,7 @@ export function cacheFiles(name = DOWNLOADS_CACHE): FileBackend {
       } catch (e) {
         throw e instanceof TransferError ? e : new TransferError(isQuota(e) ? 'space' : 'network', e)
       }
-      return { kept: start, total: answer.total }
+      return { kept: start, total: answer.total, validator: answer.validator }
     },
     async remove(id) {
       const cache = await open()

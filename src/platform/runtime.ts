@@ -1,5 +1,4 @@
 import { inNativeShell, shellPlatform } from './native-shell'
-import { DOWNLOADS_CACHE } from './downloads'
 import type { PlatformName, Runtime } from './types'
 import { isOpenableUrl, isTelUrl } from './url-policy'
 
@@ -47,6 +46,7 @@ export const capacitorRuntime: Runtime = {
     // The app shell's precache is the app itself, not data it gathered: clearing it would leave
     // the next outage with blank screens again.
     // Nor are downloaded chapters a cache: they have their own screen to delete them.
+    const { DOWNLOADS_CACHE } = await import('./downloads-web')
     for (const name of await caches.keys()) if (!APP_SHELL_CACHE.test(name) && name !== DOWNLOADS_CACHE) await caches.delete(name)
   },
   onAppState(handler) {

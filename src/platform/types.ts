@@ -165,6 +165,10 @@ export interface DownloadEntry extends DownloadRequest {
   size: number
   error?: DownloadError
   addedAt: number
+  /** What proves a resumed range is of the same file: the first answer's ETag, or its Last-Modified. */
+  validator?: string
+  /** The file's name on the device, fixed when it was queued; older entries are named by their id. */
+  file?: string
 }
 
 /** A finished file as the player reads it; `release` frees the address once it is no longer shown. */
@@ -178,6 +182,8 @@ export interface DeviceSpace {
   used: number
   /** Bytes still free for them; undefined where the device does not say. */
   free: number | undefined
+  /** Bytes other learners' downloads take on this device. */
+  others: number
 }
 
 /** Files kept on the device for offline study, downloaded one at a time. */
@@ -191,11 +197,16 @@ export interface Downloads {
   /** Stops a download and deletes what was kept of it. */
   remove(id: string): Promise<void>
   list(): Promise<DownloadEntry[]>
-  /** The finished file, read from the device; undefined while it is not complete. */
-  localFile(id: string): Promise<LocalFile | undefined>
+  /**
+   * The finished file, read from the device; undefined while it is not complete, 'lost' when the
+   * device no longer holds all of it (the entry is then removed).
+   */
+  localFile(id: string): Promise<LocalFile | 'lost' | undefined>
   /** Called with every entry after each change, progress included; gives the way to stop listening. */
   subscribe(listener: (entries: DownloadEntry[]) => void): () => void
   space(): Promise<DeviceSpace>
+  /** Deletes the downloads of every learner but the signed-in one. */
+  removeOthers(): Promise<void>
 }
 
 /** The tabs of one origin sharing one store; a phone has one. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDownloads } from '@/platform/downloads-engine'
 import { memoryStore } from '@/platform/storage'
-import type { DownloadRequest } from '@/platform/types'
+import type { DownloadRequest, LocalFile } from '@/platform/types'
 
 // The phone shells' side: the shell's HTTP and Filesystem plugins, in memory.
 const phone = vi.hoisted(() => ({
@@ -66,13 +66,13 @@ describe('the phone shells\' files', () => {
   it('appends 1 MiB ranges to one file in the data folder and plays it through the shell', async () => {
     serve()
     const store = memoryStore()
-    const queue = createDownloads(nativeFiles(), { store, key: 'downloads' })
+    const queue = createDownloads(nativeFiles(), { store, key: 'downloads', learner: () => 'A' })
     await queue.start(chapter)
     await settled()
     expect(phone.asked).toEqual(['bytes=0-1048575', 'bytes=1048576-2097151', 'bytes=2097152-2621439'])
-    expect(phone.files.get('downloads/7.bin')?.equals(source)).toBe(true)
-    expect((await queue.localFile('7'))?.url).toBe('https://localhost/_capacitor_file_/data/files/downloads/7.bin')
-    expect(await queue.space()).toEqual({ used: source.length, free: 7_000_000_000 })
+    expect(phone.files.get('downloads/A%2F7.bin')?.equals(source)).toBe(true)
+    expect(((await queue.localFile('7')) as LocalFile).url).toBe('https://localhost/_capacitor_file_/data/files/downloads/A%2F7.bin')
+    expect(await queue.space()).toEqual({ used: source.length, free: 7_000_000_000, others: 0 })
     await queue.remove('7')
     expect(phone.files.size).toBe(0)
   })
@@ -80,27 +80,38 @@ describe('the phone shells\' files', () => {
   it('resumes from the bytes on the phone after a lost connection and after a restart', async () => {
     serve(1)
     const store = memoryStore()
-    await createDownloads(nativeFiles(), { store, key: 'downloads' }).start(chapter)
+    await createDownloads(nativeFiles(), { store, key: 'downloads', learner: () => 'A' }).start(chapter)
     await settled()
-    expect(phone.files.get('downloads/7.bin')?.length).toBe(MiB)
+    expect(phone.files.get('downloads/A%2F7.bin')?.length).toBe(MiB)
     // The app starts again: the index says failed by a lost connection, the phone holds 1 MiB.
     serve()
-    const again = createDownloads(nativeFiles(), { store, key: 'downloads' })
+    const again = createDownloads(nativeFiles(), { store, key: 'downloads', learner: () => 'A' })
     // As the app does once idle after its start.
     await again.list()
     await settled()
     expect(phone.asked.slice(2)).toEqual(['bytes=1048576-2097151', 'bytes=2097152-2621439'])
     expect((await again.list())[0]).toMatchObject({ state: 'done', received: source.length })
-    expect(phone.files.get('downloads/7.bin')?.equals(source)).toBe(true)
+    expect(phone.files.get('downloads/A%2F7.bin')?.equals(source)).toBe(true)
   })
 
   it('stops for good on an expired address', async () => {
     phone.answer = () => ({ status: 403, headers: {}, data: '' })
-    const queue = createDownloads(nativeFiles(), { store: memoryStore(), key: 'downloads' })
+    const queue = createDownloads(nativeFiles(), { store: memoryStore(), key: 'downloads', learner: () => 'A' })
     await queue.start(chapter)
     await settled()
     expect((await queue.list())[0]).toMatchObject({ state: 'failed', error: 'refused', received: 0 })
     expect(phone.files.size).toBe(0)
+  })
+
+  it('fails an answer whose body is not the file, with what came, instead of asking again', async () => {
+    const logged: unknown[][] = []
+    phone.answer = () => ({ status: 206, headers: { 'Content-Range': `bytes 0-1048575/${source.length}` }, data: { msg: '视频地址无效或已过期' } as unknown as string })
+    const queue = createDownloads(nativeFiles(), { store: memoryStore(), key: 'downloads', learner: () => 'A', log: (...p) => void logged.push(p) })
+    await queue.start(chapter)
+    await settled()
+    expect(phone.asked).toHaveLength(1)
+    expect((await queue.list())[0]).toMatchObject({ state: 'failed', error: 'refused' })
+    expect(String((logged[0]?.[1] as Error).cause)).toContain('视频地址无效或已过期')
   })
 
   it.each([
@@ -139,7 +150,7 @@ describe('Cache Storage, where the private file system is missing', () => {
   function serveRanges(cut?: number) {
     const asked: string[] = []
     vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
-      const range = (init.headers as Record<string, string>).Range
+      const range = (init.headers as Record<string, string>).Range!
       asked.push(range)
       const [, a, b] = /^bytes=(\d+)-(\d+)$/.exec(range)!
       const from = Number(a)
@@ -164,7 +175,7 @@ describe('Cache Storage, where the private file system is missing', () => {
   it('keeps each range as one entry and picks up after a broken one from the last whole entry', async () => {
     const entries = fakeCaches()
     const asked = serveRanges(1)
-    const queue = createDownloads(cacheFiles(), { store: memoryStore(), key: 'downloads', retryMs: 60_000 })
+    const queue = createDownloads(cacheFiles(), { store: memoryStore(), key: 'downloads', learner: () => 'A', retryMs: 60_000 })
     await queue.start({ ...chapter, url: 'http://app.test/media/7.mp4' })
     await settled()
     expect((await queue.list())[0]).toMatchObject({ state: 'failed', error: 'network', received: PART })
@@ -176,5 +187,56 @@ describe('Cache Storage, where the private file system is missing', () => {
     expect(joined.equals(big)).toBe(true)
     await queue.remove('7')
     expect(entries.size).toBe(0)
+  })
+})
+
+describe('a file replaced on the service between two ranges', () => {
+  const PART = 2 * MiB
+  const before = Buffer.alloc(3 * MiB, 1)
+  const after = Buffer.alloc(3 * MiB + 5, 2)
+
+  /**
+   * The service by ranges with an ETag per version; the file is replaced after the first answer.
+   * One that honours If-Range answers a changed file whole, one that does not answers the range.
+   */
+  function replacingService(honoursIfRange: boolean) {
+    const asked: Array<{ range: string; ifRange?: string }> = []
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      const h = init.headers as Record<string, string>
+      asked.push({ range: h.Range, ifRange: h['If-Range'] })
+      const [file, etag] = asked.length === 1 ? [before, '"v1"'] : [after, '"v2"']
+      if (honoursIfRange && h['If-Range'] && h['If-Range'] !== etag) return new Response(new Uint8Array(file), { status: 200, headers: { ETag: etag, 'Content-Length': String(file.length) } })
+      const [, a, b] = /^bytes=(\d+)-(\d+)$/.exec(h.Range)!
+      const to = Math.min(Number(b), file.length - 1)
+      return new Response(new Uint8Array(file.subarray(Number(a), to + 1)), { status: 206, headers: { ETag: etag, 'Content-Range': `bytes ${a}-${to}/${file.length}` } })
+    })
+    return asked
+  }
+
+  it.each([
+    ['that answers the whole new file', true, [`bytes=0-${PART - 1}`, `bytes=${PART}-${before.length - 1}`]],
+    ['that answers a range of the new file', false, [`bytes=0-${PART - 1}`, `bytes=${PART}-${before.length - 1}`, `bytes=0-${PART - 1}`, `bytes=${PART}-${after.length - 1}`]],
+  ])('keeps only the new file from a service %s', async (_, honours, ranges) => {
+    const entries = new Map<string, Buffer>()
+    const cache = {
+      put: async (key: string, res: Response) => void entries.set(key, Buffer.from(await res.arrayBuffer())),
+      match: async (key: string | { url: string }) => {
+        const body = entries.get(typeof key === 'string' ? key : new URL(key.url).pathname)
+        return body && new Response(new Uint8Array(body), { headers: { 'x-length': String(body.length) } })
+      },
+      keys: async () => [...entries.keys()].map((k) => ({ url: `http://app.test${k}` })),
+      delete: async (key: string | { url: string }) => entries.delete(typeof key === 'string' ? key : new URL(key.url).pathname),
+    }
+    vi.stubGlobal('caches', { open: async () => cache })
+    const asked = replacingService(honours)
+    const queue = createDownloads(cacheFiles(), { store: memoryStore(), key: 'downloads', learner: () => 'A' })
+    await queue.start({ ...chapter, url: 'http://app.test/media/7.mp4' })
+    await settled()
+    expect(asked.map((a) => a.range)).toEqual(ranges)
+    expect(asked[1].ifRange).toBe('"v1"')
+    expect(asked[0].ifRange).toBeUndefined()
+    expect((await queue.list())[0]).toMatchObject({ state: 'done', received: after.length, size: after.length })
+    const kept = Buffer.concat([...entries.entries()].sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true })).map(([, v]) => v))
+    expect(kept.equals(after)).toBe(true)
   })
 })

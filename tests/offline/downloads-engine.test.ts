@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createDownloads, TransferError, type FileBackend } from '@/platform/downloads-engine'
+import { createDownloads, TransferError, type EngineOptions, type FileBackend } from '@/platform/downloads-engine'
 import { rangeAnswer } from '@/platform/downloads-web'
 import { memoryStore } from '@/platform/storage'
-import type { DownloadEntry, DownloadRequest, Downloads, KeyValueStore } from '@/platform/types'
+import type { DownloadEntry, DownloadRequest, Downloads, KeyValueStore, LocalFile } from '@/platform/types'
+import { fakeTabs } from '../support/fake-tabs'
 
 const CHUNK = 400
 const KEY = 'downloads'
@@ -12,16 +13,18 @@ function device() {
   const served = new Map<string, Uint8Array>()
   const files = new Map<string, number[]>()
   const asked: Array<{ id: string; url: string; from: number; to: number }> = []
-  const plan: Array<'hold' | { cutAfter: number } | 'refuse'> = []
+  const plan: Array<'hold' | { cutAfter: number } | 'refuse' | 'expired' | 'empty'> = []
   const held: Array<() => void> = []
   const backend: FileBackend = {
     size: async (id) => files.get(id)?.length ?? 0,
     chunkBytes: () => CHUNK,
-    async fetchInto(id, url, { from, to }, signal, progress) {
+    async fetchInto(id, url, { from, to }, _validator, signal, progress) {
       asked.push({ id, url, from, to })
       const body = served.get(url)
       const step = plan.shift()
       if (!body || step === 'refuse') throw new TransferError('refused')
+      if (step === 'expired') throw new TransferError('refused', undefined, 403)
+      if (step === 'empty') return { kept: from, total: body.length, validator: undefined }
       if (step === 'hold') {
         await new Promise<void>((go, stop) => {
           held.push(go)
@@ -35,7 +38,7 @@ function device() {
       file.push(...part.subarray(0, n))
       progress(file.length, body.length)
       if (n < part.length) throw new TransferError('network')
-      return { kept: file.length, total: body.length }
+      return { kept: file.length, total: body.length, validator: undefined }
     },
     remove: async (id) => void files.delete(id),
     localFile: async (id) => (files.has(id) ? { url: `blob:${id}`, release: () => undefined } : undefined),
@@ -65,8 +68,8 @@ async function settled() {
 }
 const states = async () => Object.fromEntries((await queue.list()).map((e) => [e.id, `${e.state}${e.error ? `:${e.error}` : ''} ${e.received}/${e.size}`]))
 
-function open() {
-  queue = createDownloads(d.backend, { store, key: KEY, retryMs: 60_000 })
+function open(more: Partial<EngineOptions> = {}) {
+  queue = createDownloads(d.backend, { store, key: KEY, learner: () => 'A', retryMs: 60_000, ...more })
   seen = []
   queue.subscribe((list) => seen.push(list))
 }
@@ -90,10 +93,10 @@ describe('download queue', () => {
     expect(await states()).toEqual({ '1': 'downloading 0/0', '2': 'queued 0/0' })
     d.held.shift()!()
     await settled()
-    expect(d.asked.map((a) => `${a.id}:${a.from}-${a.to}`)).toEqual(['1:0-399', '1:400-799', '1:800-999', '2:0-399', '2:400-499'])
+    expect(d.asked.map((a) => `${a.id}:${a.from}-${a.to}`)).toEqual(['A/1:0-399', 'A/1:400-799', 'A/1:800-999', 'A/2:0-399', 'A/2:400-499'])
     expect(await states()).toEqual({ '1': 'done 1000/1000', '2': 'done 500/500' })
-    expect(d.files.get('1')).toEqual([...d.served.get(chapter('1').url)!])
-    expect((await queue.localFile('1'))?.url).toBe('blob:1')
+    expect(d.files.get('A/1')).toEqual([...d.served.get(chapter('1').url)!])
+    expect(((await queue.localFile('1')) as LocalFile).url).toBe('blob:A/1')
   })
 
   it('keeps what came before the connection was lost and asks for the rest from there when it returns', async () => {
@@ -108,7 +111,7 @@ describe('download queue', () => {
     await settled()
     expect(d.asked.slice(2).map((a) => a.from)).toEqual([650])
     expect(await states()).toEqual({ '1': 'done 1000/1000' })
-    expect(d.files.get('1')).toEqual([...d.served.get(chapter('1').url)!])
+    expect(d.files.get('A/1')).toEqual([...d.served.get(chapter('1').url)!])
   })
 
   it('tries a lost download again by itself after a while', async () => {
@@ -133,7 +136,7 @@ describe('download queue', () => {
     expect(d.asked.map((a) => a.from)).toEqual([0, 400])
     open()
     await settled()
-    expect(d.asked.slice(2).map((a) => `${a.id}:${a.from}`)).toEqual(['1:400', '1:800', '2:0'])
+    expect(d.asked.slice(2).map((a) => `${a.id}:${a.from}`)).toEqual(['A/1:400', 'A/1:800', 'A/2:0'])
     expect(await states()).toEqual({ '1': 'done 1000/1000', '2': 'done 100/100' })
   })
 
@@ -159,9 +162,9 @@ describe('download queue', () => {
     await settled()
     await queue.remove('1')
     await settled()
-    expect(d.files.has('1')).toBe(false)
+    expect(d.files.has('A/1')).toBe(false)
     expect(await states()).toEqual({ '2': 'done 100/100' })
-    expect((store.getSync(KEY) as DownloadEntry[]).map((e) => e.id)).toEqual(['2'])
+    expect((store.getSync(KEY) as Record<string, DownloadEntry[]>).A.map((e) => e.id)).toEqual(['2'])
   })
 
   it('does not retry a refused address by itself; a fresh address picks it up where it stopped', async () => {
@@ -191,18 +194,109 @@ describe('download queue', () => {
     const of1 = seen.map((list) => list.find((e) => e.id === '1')).filter(Boolean) as DownloadEntry[]
     expect(of1.map((e) => e.state)).toContain('downloading')
     expect(of1.at(-1)).toMatchObject({ state: 'done', received: 700, size: 700 })
-    expect(await queue.space()).toEqual({ used: 700, free: 5_000_000 })
+    expect(await queue.space()).toEqual({ used: 700, free: 5_000_000, others: 0 })
+  })
+})
+
+describe('a download that stays true', () => {
+  it('fails an answer that brings no bytes instead of asking for it again', async () => {
+    d.serve(chapter('1').url, 1000)
+    d.plan.push({ cutAfter: CHUNK }, 'empty')
+    await queue.start(chapter('1'))
+    await settled()
+    expect(d.asked.map((a) => a.from)).toEqual([0, 400])
+    expect(await states()).toEqual({ '1': 'failed:refused 400/1000' })
+  })
+
+  it('asks for a fresh address when a resume the next day finds its address expired', async () => {
+    d.serve(chapter('1').url, 1000)
+    d.plan.push({ cutAfter: 250 })
+    await queue.start(chapter('1'))
+    await settled()
+    const fresh = 'https://media.test/1.mp4?expires=tomorrow'
+    d.served.set(fresh, d.served.get(chapter('1').url)!)
+    const asked: string[] = []
+    // The app starts again the next day: the address it kept is refused.
+    d.plan.push('expired')
+    open({ freshUrl: async (e) => (asked.push(e.id), fresh) })
+    await settled()
+    expect(asked).toEqual(['1'])
+    expect(d.asked.slice(1).map((a) => [a.url, a.from])).toEqual([
+      [chapter('1').url, 250],
+      [fresh, 250],
+      [fresh, 650],
+    ])
+    expect(await states()).toEqual({ '1': 'done 1000/1000' })
+  })
+})
+
+describe('learners and tabs', () => {
+  it("keeps a learner's queue for them: another learner neither sees it nor lets it run, and it goes on when they are back", async () => {
+    let learner: string | null = 'A'
+    const changes = new Set<(id: string | null) => void>()
+    const become = async (id: string | null) => {
+      learner = id
+      changes.forEach((l) => l(id))
+      await settled()
+    }
+    open({ learner: () => learner, onLearnerChange: (l) => (changes.add(l), () => changes.delete(l)) })
+    d.serve(chapter('1').url, 1000)
+    d.plan.push({ cutAfter: CHUNK }, 'hold')
+    await queue.start(chapter('1'))
+    await settled()
+    await become('B')
+    expect(await queue.list()).toEqual([])
+    expect(await queue.space()).toMatchObject({ used: 0, others: 400 })
+    d.serve(chapter('2').url, 100)
+    await queue.start(chapter('2'))
+    await settled()
+    expect(d.asked.map((a) => `${a.id}:${a.from}`)).toEqual(['A/1:0', 'A/1:400', 'B/2:0'])
+    await become(null)
+    expect(await queue.list()).toEqual([])
+    await become('A')
+    expect(await states()).toEqual({ '1': 'done 1000/1000' })
+    expect(d.asked.slice(3).map((a) => `${a.id}:${a.from}`)).toEqual(['A/1:400', 'A/1:800'])
+  })
+
+  it('lets two tabs queue at once, one of them fetching each file once, the other following its progress and pausing it', async () => {
+    const backing = new Map<string, string>()
+    const tabs = fakeTabs()
+    const tab = async () => {
+      const s = memoryStore({}, backing)
+      await s.load()
+      const q = createDownloads(d.backend, { store: s, key: KEY, learner: () => 'A', tabs: tabs.tab(), retryMs: 60_000 })
+      await q.list()
+      return q
+    }
+    const leader = await tab()
+    const other = await tab()
+    d.serve(chapter('1').url, 1000)
+    d.serve(chapter('2').url, 100)
+    d.plan.push('hold')
+    await Promise.all([other.start(chapter('1')), leader.start(chapter('2'))])
+    await settled()
+    const seen = (q: Downloads) => q.list().then((l) => l.map((e) => `${e.id} ${e.state}`).sort())
+    expect(await seen(other)).toEqual(['1 downloading', '2 queued'])
+    await other.pause('1')
+    await settled()
+    expect(await seen(leader)).toEqual(['1 paused', '2 done'])
+    await other.resume('1')
+    await settled()
+    expect(await seen(other)).toEqual(['1 done', '2 done'])
+    expect(d.asked.map((a) => `${a.id}:${a.from}`)).toEqual(['A/1:0', 'A/2:0', 'A/1:0', 'A/1:400', 'A/1:800'])
   })
 })
 
 describe('ranged answers', () => {
   const headers = (h: Record<string, string>) => (n: string) => h[n] ?? null
   it.each([
-    ['the range asked for', 206, { 'content-range': 'bytes 400-799/1000' }, 400, { start: 400, total: 1000, complete: false }],
-    ['the whole file instead', 200, { 'content-length': '1000' }, 400, { start: 0, total: 1000, complete: false }],
-    ['nothing left to fetch', 416, { 'content-range': 'bytes */1000' }, 1000, { start: 1000, total: 1000, complete: true }],
+    ['the range asked for', 206, { 'content-range': 'bytes 400-799/1000', etag: '"v1"' }, 400, { start: 400, total: 1000, complete: false, validator: '"v1"', changed: false }],
+    ['a range of another file', 206, { 'content-range': 'bytes 400-799/1000', etag: '"v2"' }, 400, { start: 400, total: 1000, complete: false, validator: '"v2"', changed: true }],
+    ['a range dated', 206, { 'content-range': 'bytes 400-799/1000', 'last-modified': 'Mon, 02 Mar 2026 08:00:00 GMT' }, 400, { start: 400, total: 1000, complete: false, validator: 'Mon, 02 Mar 2026 08:00:00 GMT', changed: true }],
+    ['the whole file instead', 200, { 'content-length': '1000', etag: '"v2"' }, 400, { start: 0, total: 1000, complete: false, validator: '"v2"', changed: false }],
+    ['nothing left to fetch', 416, { 'content-range': 'bytes */1000' }, 1000, { start: 1000, total: 1000, complete: true, validator: '"v1"', changed: false }],
   ] as const)('reads %s', (_, status, h, from, expected) => {
-    expect(rangeAnswer(status, headers(h), from)).toEqual(expected)
+    expect(rangeAnswer(status, headers(h), from, '"v1"')).toEqual(expected)
   })
 
   it.each([

@@ -1,4 +1,7 @@
-import type { DownloadEntry, DownloadError, DownloadRequest, Downloads } from '@/platform/types'
+import { createDownloads, type FileBackend } from '@/platform/downloads-engine'
+import { downloadsLink } from '@/common/chapter-downloads'
+import { STORE_KEYS } from '@/common/store-keys'
+import type { DownloadEntry, DownloadError, DownloadRequest, Downloads, KeyValueStore } from '@/platform/types'
 
 const GB = 1024 ** 3
 
@@ -68,7 +71,8 @@ export function fakeDownloads() {
       listener(snapshot())
       return () => void listeners.delete(listener)
     },
-    space: async () => ({ used: [...entries.values()].reduce((s, e) => s + e.received, 0), free: state.free }),
+    space: async () => ({ used: [...entries.values()].reduce((s, e) => s + e.received, 0), free: state.free, others: 0 }),
+    removeOthers: async () => undefined,
   }
 
   return {
@@ -102,3 +106,29 @@ export function fakeDownloads() {
 }
 
 export type FakeDownloads = ReturnType<typeof fakeDownloads>
+
+/**
+ * The real download queue, as the app wires it to the learner, over a device and a media service
+ * in memory, one range per file.
+ */
+export function memoryDevice(store: KeyValueStore, bytes = 1000) {
+  /** Bytes kept of each file on the device, by its name. */
+  const files = new Map<string, number>()
+  /** Lengths of the service's files other than `bytes`, by address without its query. */
+  const media = new Map<string, number>()
+  const backend: FileBackend = {
+    size: async (file) => files.get(file) ?? 0,
+    chunkBytes: () => bytes,
+    async fetchInto(file, url, { from, to }) {
+      const total = media.get(url.split('?')[0]) ?? bytes
+      const kept = Math.min(to + 1, total)
+      files.set(file, kept)
+      return { kept, total, validator: undefined }
+    },
+    remove: async (file) => void files.delete(file),
+    localFile: async (file) => (files.has(file) ? { url: `blob:device/${file}`, release: () => undefined } : undefined),
+    free: async () => 20 * 1024 ** 3,
+  }
+  const downloads = createDownloads(backend, { store, key: STORE_KEYS.downloads, ...downloadsLink })
+  return { downloads, files, media }
+}

@@ -12,12 +12,14 @@ import type { QueryInput, RouteName } from '@/pages'
 import { fakeGateway } from './fake-gateway'
 import { fakeUi } from './fake-ui'
 import { fakeRuntime } from './fake-runtime'
-import { fakeDownloads } from './fake-downloads'
+import { fakeDownloads, memoryDevice } from './fake-downloads'
 
 export interface HarnessOptions {
   store?: Record<string, StoredValue>
   version?: string
   platform?: 'android' | 'ios' | 'web'
+  /** The real download queue over files in memory (fake-downloads.ts), in place of the fake one. */
+  deviceFiles?: boolean
 }
 
 /** Fresh fakes behind the platform services, and an empty page stack. */
@@ -34,7 +36,8 @@ export async function harness(options: HarnessOptions = {}) {
   const logged: unknown[][] = []
   const log: DevLog = { info: (...p) => void logged.push(p), error: (...p) => void logged.push(p) }
   const downloads = fakeDownloads()
-  installServices({ storage, http: gateway.http, ui: ui.ui, runtime: runtime.runtime, log, downloads: downloads.downloads })
+  const device = options.deviceFiles ? memoryDevice(storage) : undefined
+  installServices({ storage, http: gateway.http, ui: ui.ui, runtime: runtime.runtime, log, downloads: device?.downloads ?? downloads.downloads })
 
   unmountDrawn()
   let wrapper: VueWrapper | undefined
@@ -44,6 +47,7 @@ export async function harness(options: HarnessOptions = {}) {
     runtime,
     storage,
     downloads,
+    device,
     logged,
     /** Opens a route as the only page and draws the app. */
     async open<R extends RouteName>(route: R, query?: QueryInput<R>) {

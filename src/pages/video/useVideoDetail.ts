@@ -42,6 +42,8 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
   const sourceKnown = ref(false)
   const source = computed(() => (sourceKnown.value ? (localFile.value?.url ?? dataObj.video_url) : ''))
   let detailArrived = false
+  let detailFailed = false
+  let copyLost = false
   let alive = true
   let previewDialogOpen = false
 
@@ -50,23 +52,39 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
     void storage.set(STORE_KEYS.playbackRate, rate)
   }
 
+  /** The device copy, once the service has said the chapter is not (or no longer) the learner's, is not played. */
+  const mayPlayCopy = () => !detailArrived || dataObj.is_buyed === true
+  function dropCopy() {
+    localFile.value?.release()
+    localFile.value = undefined
+  }
+
   async function findLocal() {
+    // Only the signed-in learner's own downloads are there: each was theirs when it was downloaded.
     const [file, kept] = await Promise.all([
       downloads.available() ? downloads.localFile(dataObj.id).catch(() => undefined) : undefined,
       downloads.available() ? downloads.list().catch(() => []) : [],
     ])
-    if (!alive) return file?.release()
-    localFile.value = file
+    if (!alive) return typeof file === 'object' && file.release()
+    copyLost = file === 'lost'
+    if (typeof file === 'object') {
+      localFile.value = file
+      if (!mayPlayCopy()) dropCopy()
+    }
     sourceKnown.value = true
-    const entry = file && kept.find((e) => e.id === dataObj.id)
-    // Without an answer from the service the page still knows what the device kept: only bought
-    // chapters are downloaded.
+    const entry = localFile.value && kept.find((e) => e.id === dataObj.id)
+    // Without an answer from the service the page still knows what the device kept for this learner.
     if (entry && !detailArrived) {
       Object.assign(dataObj, { name: entry.name, onclass_id: entry.group, is_buyed: true })
       page.setNavigationBarTitle(entry.name)
     }
+    tellLost()
   }
 
+  /** The file went (storage cleared under the app) and the service cannot be reached to play it online. */
+  function tellLost() {
+    if (copyLost && detailFailed && alive) requestErrorTip('model', '下载文件已丢失，请联网后重新下载')
+  }
 
   function getDetail() {
     $RequsetPage<VideoDetailRecord>({
@@ -86,10 +104,15 @@ export function useVideoDetail(player: () => { pause(): void } | undefined) {
           watch_time: pendingPosition(dataObj.id) ?? seconds(d.watch_time),
         })
         detailArrived = true
+        if (!mayPlayCopy()) dropCopy()
         startTime.value = dataObj.watch_time
         page.setNavigationBarTitle(dataObj.name)
       },
-      fail: (err) => log.error('video detail', err),
+      fail(err) {
+        log.error('video detail', err)
+        detailFailed = true
+        tellLost()
+      },
     })
   }
 
