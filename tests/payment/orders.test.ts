@@ -50,6 +50,18 @@ describe('order list', () => {
     ])
   })
 
+  it.each([
+    ['paid', 2],
+    ['cancelled', 5],
+    ['pending', 1],
+  ])('shows a %s order with money owed back as 待退款, without a stamp or a pay button', async (_name, status) => {
+    h.gateway.on($Api.order.list, { status: 1, data: { list: [{ ...goods(8, status), refund_pending: 1 }, { ...goods(7, status), refund_pending: 0 }] } })
+    await h.open('pages/user/assets/order-list')
+    const [owed, plain] = rows('consumptionList')
+    expect([owed.get('.order-row__refund').text(), owed.find('.order-row__stamp').exists(), owed.find('.order-row__pay').exists()]).toEqual(['待退款', false, false])
+    expect([plain.find('.order-row__refund').exists(), plain.find('.order-row__stamp').exists() || plain.find('.order-row__pay').exists()]).toEqual([false, true])
+  })
+
   it('opens the detail from a row and payment from "待支付", each with the tab\'s kind', async () => {
     await h.open('pages/user/assets/order-list')
     await tap(rows('consumptionList')[1].get('.order-row__body'))
@@ -150,12 +162,14 @@ describe('order detail', () => {
   const rows = () => Object.fromEntries(h.page().findAll('.order-detail__block:last-of-type .order-detail__row').map((r) => [r.get('dt').text(), r.get('dd').text()]))
 
   it.each([
-    ['pending', 1, '待支付', true],
-    ['paid', 2, '已完成', false],
-    ['cancelled', 5, '已取消', false],
-    ['of an unknown state', 3, '', false],
-  ])('shows a %s order with its state text', async (_name, status, text, payButton) => {
-    h.gateway.on($Api.order.detail, record(status))
+    ['pending', 1, 0, '待支付', true],
+    ['paid', 2, 0, '已完成', false],
+    ['cancelled', 5, 0, '已取消', false],
+    ['of an unknown state', 3, 0, '', false],
+    ['refund-pending paid', 2, 1, '待退款', false],
+    ['refund-pending cancelled', 5, 1, '待退款', false],
+  ])('shows a %s order with its state text', async (_name, status, refund_pending, text, payButton) => {
+    h.gateway.on($Api.order.detail, record(status, { refund_pending }))
     await h.open('pages/user/assets/order-detail', { type: 1, id: 41 })
     expect(h.gateway.last($Api.order.detail)!.fields.order_id).toBe('41')
     expect(rows()['订单状态']).toBe(text)
