@@ -11,11 +11,13 @@ import { FaultBook, registerDev } from './dev'
 import { paymentSandbox } from './payment-sandbox'
 import { mediaOrigin, registerGateway } from './gateway'
 import { mediaFileHeaders, registerSecurityHeaders } from './headers'
+import { registerPrivateFiles, servedOnlySigned } from './media-private'
 import { registerSignedVideos } from './media-video'
 import { registerSampleSites } from './sample-sites'
 import { useHashPool } from './hash-pool'
 import type { Db, OpsModule, SeedContext } from './module'
 import { modules as allModules } from './ops'
+import { chapterVideo } from './ops/learning'
 import { defaultSettings, type Settings } from './settings'
 import { lastSmsCode } from './sms'
 
@@ -138,12 +140,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerSampleSites(app, settings)
 
-  await registerSignedVideos(app, { mediaDir, settings, now })
+  await registerSignedVideos(app, { mediaDir, settings, now, chapterVideo: (path, chapter, userId) => chapterVideo(db, mediaDir, path, chapter, userId) })
+  await registerPrivateFiles(app, { mediaDir, settings, now })
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',
     decorateReply: false,
     index: false,
+    // Private files and chapter videos only by their signed routes, however the path is spelled.
+    allowedPath: (path) => !servedOnlySigned(path),
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Cache-Control', 'public, max-age=86400')

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { copyFile, mkdir, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { signMediaPath } from './media-sign'
 import type { Db, HandlerContext, UploadedFile } from './module'
 
 export interface SniffedType {
@@ -112,4 +113,13 @@ export function issuedMediaPath(db: Db, url: string, kind: string): string | nul
 /** A stored media path as an absolute URL for answers; other texts (e.g. "") pass unchanged. */
 export function mediaUrl(ctx: Pick<HandlerContext, 'publicUrl'>, stored: string): string {
   return stored.startsWith('/media/') ? ctx.publicUrl(stored) : stored
+}
+
+/**
+ * A private file's path (server/media-private.ts) as an absolute URL signed for its owner, valid for
+ * the configured time; lists hand these out afresh at each reading.
+ */
+export function signedMediaUrl(ctx: Pick<HandlerContext, 'publicUrl' | 'settings' | 'now'>, stored: string, ownerId: number): string {
+  const expires = Math.floor(ctx.now() / 1000 + ctx.settings.mediaUrlTtlSeconds)
+  return ctx.publicUrl(signMediaPath(stored, { userId: ownerId, expires }, ctx.settings.mediaSignKey))
 }

@@ -4,16 +4,41 @@ import { dirname, join } from 'node:path'
 import { signMediaPath } from '../media-sign'
 import type { Db, HandlerContext } from '../module'
 
-// Catalogue pictures are drawn here as SVG and the chapter video is copied from server/assets, both
-// into the media folder under fixed names, so their URLs stay the same across restarts. Modules have
+// Catalogue pictures are drawn here as SVG and the chapter videos' file is copied from server/assets,
+// both into the media folder under fixed names, so their URLs stay the same across restarts. Modules have
 // no start-up hook with the media folder, so each file is written the first time an answer names it.
 // A cover drawn beforehand as a picture (scripts/draw-covers.ts, server/assets/covers) is served as
 // that picture, as a real service serves photos: a phone paints an SVG cover's text on its main
 // thread, which no real cover costs it.
 
 export const CATALOGUE_MEDIA = '/media/catalogue'
-export const SAMPLE_VIDEO_PATH = `${CATALOGUE_MEDIA}/sample.mp4`
+/** The one file every seeded chapter plays, in the media folder. */
+export const SAMPLE_VIDEO_FILE = 'catalogue/sample.mp4'
 const SAMPLE_VIDEO_SOURCE = join(import.meta.dirname, '../assets/sample.mp4')
+
+/** A chapter's own video address: a grant for one chapter's address is never one for another's. */
+export const chapterVideoPath = (chapterId: number) => `${CATALOGUE_MEDIA}/chapter-${chapterId}.mp4`
+
+/**
+ * Which file serves each chapter-video address (several addresses may share one file). Catalogues
+ * seeded when every chapter played the sample's own address get an address per chapter.
+ */
+export const CHAPTER_VIDEOS_MIGRATION = `
+  CREATE TABLE catalogue_videos (
+    path TEXT PRIMARY KEY,
+    file TEXT NOT NULL
+  );
+  INSERT INTO catalogue_videos (path, file)
+    SELECT '${CATALOGUE_MEDIA}/chapter-' || id || '.mp4', '${SAMPLE_VIDEO_FILE}' FROM course_videos WHERE video = '${CATALOGUE_MEDIA}/sample.mp4';
+  UPDATE course_videos SET video = '${CATALOGUE_MEDIA}/chapter-' || id || '.mp4' WHERE video = '${CATALOGUE_MEDIA}/sample.mp4';
+`
+
+/** Records that chapter `chapterId`'s address plays `file` (relative to the media folder) and returns the address. */
+export function addChapterVideo(db: Db, chapterId: number, file: string): string {
+  const path = chapterVideoPath(chapterId)
+  db.prepare('INSERT OR REPLACE INTO catalogue_videos (path, file) VALUES (?, ?)').run(path, file)
+  return path
+}
 
 export const COVERS_MIGRATION = `
   CREATE TABLE catalogue_covers (
@@ -115,14 +140,13 @@ function writeOnce(mediaDir: string, path: string, write: (file: string) => void
   write(file)
 }
 
-/** On the first miss, writes every recorded picture and the video that are not on disk yet. */
+/** On the first miss, writes every recorded picture and the sample video that are not on disk yet. */
 function materialise(db: Db, mediaDir: string, path: string): void {
   let done = present.get(mediaDir)
   if (!done) present.set(mediaDir, (done = new Set()))
   if (done.has(path)) return
   // Paths come from the seed (fixed names under /media/catalogue), never from requests.
-  writeOnce(mediaDir, SAMPLE_VIDEO_PATH, (file) => copyFileSync(SAMPLE_VIDEO_SOURCE, file))
-  done.add(SAMPLE_VIDEO_PATH)
+  writeOnce(mediaDir, `/media/${SAMPLE_VIDEO_FILE}`, (file) => copyFileSync(SAMPLE_VIDEO_SOURCE, file))
   const covers = db.prepare('SELECT path, width, height, title, caption, hue FROM catalogue_covers').all() as (Cover & { path: string })[]
   for (const cover of covers) {
     if (done.has(cover.path)) continue
@@ -141,16 +165,25 @@ export function catalogueMediaUrl(ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 
 }
 
 /**
- * Absolute URL of a chapter video, signed for this learner (or a guest) and valid for the configured
- * time: `full` plays the whole file, otherwise only the free preview is served (server/media-video.ts).
+ * Absolute URL of a chapter video, signed for this learner (or a guest) and this chapter, valid for
+ * the configured time; what it plays is read from the learner's ownership when it is fetched
+ * (server/media-video.ts).
  */
 export function catalogueVideoUrl(
   ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl' | 'settings' | 'now'>,
   path: string,
-  grant: { userId: number | null; full: boolean },
+  grant: { userId: number | null; chapter: number },
 ): string {
   if (!path.startsWith(`${CATALOGUE_MEDIA}/`)) return path
   materialise(ctx.db, ctx.mediaDir, path)
   const expires = Math.floor(ctx.now() / 1000 + ctx.settings.mediaUrlTtlSeconds)
   return ctx.publicUrl(signMediaPath(path, { ...grant, expires }, ctx.settings.mediaSignKey))
+}
+
+/** The file (relative to the media folder) behind a chapter-video address, written when missing; null when the catalogue has none. */
+export function catalogueVideoFile(db: Db, mediaDir: string, path: string): string | null {
+  const row = db.prepare('SELECT file FROM catalogue_videos WHERE path = ?').get(path) as { file: string } | undefined
+  if (!row) return null
+  materialise(db, mediaDir, path)
+  return row.file
 }

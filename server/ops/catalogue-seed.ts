@@ -4,7 +4,7 @@
 // fallbacks ("暂无简介", "暂无概述", 0 hours) can be seen.
 
 import type { Db } from '../module'
-import { addCover, SAMPLE_VIDEO_PATH } from './catalogue-media'
+import { addChapterVideo, addCover, SAMPLE_VIDEO_FILE } from './catalogue-media'
 
 export interface SeedCategory {
   id: number
@@ -211,7 +211,7 @@ export const NOTICES = [
   { id: 5, title: '注册安全工程师继续教育学时证明可在线申请' },
 ]
 
-/** Every chapter plays the sample video; its length in seconds. */
+/** Every chapter plays the sample video, each at an address of its own; its length in seconds. */
 export const SAMPLE_VIDEO_SECONDS = 60
 
 /** Chapter ids count up from 1 over the courses in order, so the same seed always gives the same ids. */
@@ -259,7 +259,7 @@ export function seedCatalogue(db: Db, now: number): void {
     for (const ch of chapters.filter((x) => x.course === c)) {
       run(
         'INSERT INTO course_videos (id, course_id, name, image, video, intro, duration, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ch.id, c.id, ch.name, image, SAMPLE_VIDEO_PATH, chapterIntro(c, ch.index, ch.name), SAMPLE_VIDEO_SECONDS, ch.index,
+        ch.id, c.id, ch.name, image, addChapterVideo(db, ch.id, SAMPLE_VIDEO_FILE), chapterIntro(c, ch.index, ch.name), SAMPLE_VIDEO_SECONDS, ch.index,
       )
     }
   })

@@ -14,7 +14,7 @@ import {
 } from '../../contract/types'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
-import { catalogueMediaUrl, COVERS_MIGRATION } from './catalogue-media'
+import { catalogueMediaUrl, CHAPTER_VIDEOS_MIGRATION, COVERS_MIGRATION } from './catalogue-media'
 import { seedCatalogue } from './catalogue-seed'
 import { yuan } from './user'
 
@@ -255,6 +255,7 @@ export default defineModule({
   migrations: [
     { name: '001_catalogue', up: CATALOGUE_MIGRATION },
     { name: '002_covers', up: COVERS_MIGRATION },
+    { name: '003_chapter_videos', up: CHAPTER_VIDEOS_MIGRATION },
   ],
   seed: ({ db, now }) => seedCatalogue(db, now()),
   handlers: {

@@ -12,7 +12,7 @@ import {
   type WorkOption,
 } from '../../contract/types'
 import { fail, ok, Refusal } from '../envelope'
-import { sniffImage, storeMedia } from '../media'
+import { signedMediaUrl, sniffImage, storeMedia } from '../media'
 import { rebuildTable, tableChange } from '../db'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { charLength, chinaDate, chinaDateTime, isIdentityId, isMobile, isPastDate, isPlainText } from '../validate'
@@ -41,8 +41,8 @@ interface AttachmentRow {
   created_at: number
 }
 
-const asRecord = (ctx: HandlerContext, r: AttachmentRow): AttachmentRecord => {
-  const url = ctx.publicUrl(r.media_path)
+const asRecord = (ctx: HandlerContext, userId: number, r: AttachmentRow): AttachmentRecord => {
+  const url = signedMediaUrl(ctx, r.media_path, userId)
   return { id: r.id, image_url: url, name: r.name, type: r.type_text, time: chinaDateTime(r.created_at), file_path: url }
 }
 
@@ -82,7 +82,7 @@ async function uploadMyFile(ctx: HandlerContext) {
       row = { id: Number(lastInsertRowid), media_path: path, ...fields }
     },
   })
-  return ok(asRecord(ctx, row!), '上传成功')
+  return ok(asRecord(ctx, user.id, row!), '上传成功')
 }
 
 function requireAttachmentPlace(db: Db, userId: number): void {
@@ -95,7 +95,7 @@ function listMyFiles(ctx: HandlerContext) {
   const rows = ctx.db
     .prepare('SELECT id, media_path, name, type_text, created_at FROM attachments WHERE user_id = ? ORDER BY created_at DESC, id DESC')
     .all(user.id) as AttachmentRow[]
-  return ok(rows.map((r) => asRecord(ctx, r)))
+  return ok(rows.map((r) => asRecord(ctx, user.id, r)))
 }
 
 /** Removes the caller's attachments among `ids`; others' ids are passed over as if unknown. */
@@ -135,13 +135,13 @@ const SEED_CERTIFICATES = [
   { name: '建筑施工企业安全生产管理人员（C证）', picture: 'certificate-safety.png' },
 ]
 
-function certificateUrl(ctx: HandlerContext, picture: string): string {
+function certificateUrl(ctx: HandlerContext, userId: number, picture: string): string {
   const target = join(ctx.mediaDir, 'certificates', picture)
   if (!existsSync(target)) {
     mkdirSync(join(ctx.mediaDir, 'certificates'), { recursive: true })
     copyFileSync(join(CERTIFICATE_SOURCES, picture), target)
   }
-  return ctx.publicUrl(`${CERTIFICATE_MEDIA}/${picture}`)
+  return signedMediaUrl(ctx, `${CERTIFICATE_MEDIA}/${picture}`, userId)
 }
 
 function myCertificates(ctx: HandlerContext) {
@@ -151,7 +151,7 @@ function myCertificates(ctx: HandlerContext) {
     name: string
     picture: string
   }[]
-  const data: CertificateRecord[] = rows.map((r) => ({ image_id: r.id, name: r.name, image_url: certificateUrl(ctx, r.picture) }))
+  const data: CertificateRecord[] = rows.map((r) => ({ image_id: r.id, name: r.name, image_url: certificateUrl(ctx, user.id, r.picture) }))
   return ok(data)
 }
 

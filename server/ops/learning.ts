@@ -14,7 +14,8 @@ import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'
 import { courseFacts, idField, type CourseFacts } from './catalogue'
-import { catalogueMediaUrl, catalogueVideoUrl } from './catalogue-media'
+import type { ChapterVideo } from '../media-video'
+import { catalogueMediaUrl, catalogueVideoFile, catalogueVideoUrl } from './catalogue-media'
 import { ownedProducts, ownsItem } from './shop'
 
 interface VideoRow {
@@ -77,7 +78,7 @@ function videoList(ctx: HandlerContext) {
 }
 
 // A guest gets the video with `is_buyed` false, so the preview limit applies; the video address
-// itself serves no more than the preview to anyone but an owner.
+// itself serves no more than the preview to anyone but an owner of the chapter's course.
 function videoDetail(ctx: HandlerContext) {
   const video = videoOf(ctx.db, ctx.fields.id)
   const user = ctx.optionalUser()
@@ -90,13 +91,25 @@ function videoDetail(ctx: HandlerContext) {
     onclass_id: video.course_id,
     name: video.name,
     image_url: catalogueMediaUrl(ctx, video.image),
-    video_url: catalogueVideoUrl(ctx, video.video, { userId: user?.id ?? null, full: owner }),
+    video_url: catalogueVideoUrl(ctx, video.video, { userId: user?.id ?? null, chapter: video.id }),
     intro: video.intro,
     is_buyed: owner,
     watch_time: position?.last_time ?? 0,
     duration: video.duration,
   }
   return ok(data)
+}
+
+/**
+ * What a video address signed for `chapter` plays for `userId` when it is fetched: the whole file
+ * for an owner of the chapter's course, else the preview; null when `path` is not that chapter's.
+ */
+export function chapterVideo(db: Db, mediaDir: string, path: string, chapter: number, userId: number | null): ChapterVideo | null {
+  const row = db.prepare('SELECT course_id, video FROM course_videos WHERE id = ?').get(chapter) as { course_id: number; video: string } | undefined
+  if (!row || row.video !== path) return null
+  const file = catalogueVideoFile(db, mediaDir, path)
+  if (!file) return null
+  return { file, full: userId !== null && ownsItem(db, userId, CAT_TYPE.course, row.course_id) }
 }
 
 /** Records where the learner is now and keeps the furthest point reached. */

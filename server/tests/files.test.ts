@@ -16,8 +16,11 @@ let svc: Service
 let demo: string
 let other: string
 
+// Fixed, so that a list read after an upload signs its addresses with the same expiry.
+const clock = Date.now()
+
 beforeAll(async () => {
-  svc = await startService({ settings: { uploadMaxBytes: UPLOAD_MAX } })
+  svc = await startService({ settings: { uploadMaxBytes: UPLOAD_MAX }, now: () => clock })
   demo = await svc.login()
   const db = svc.app.tolvane.db
   const id = await createUser(db, { mobile: '13900000001', password: 'secret1' }, Date.now())
@@ -49,7 +52,7 @@ describe('attachment upload', () => {
     const answer = await upload(demo, { data: JPEG_START, name: '../../../etc/证件照<b>.png', type: 'text/html' })
     expect(answer).toMatchObject({ status: 1, msg: '上传成功' })
     const stored = answer.data!
-    expect(stored.file_path).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/attachments\/[0-9a-f]{32}\.jpg$/)
+    expect(stored.file_path).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/attachments\/[0-9a-f]{32}\.jpg\?e=\d+&u=\d+&s=[\w-]+$/)
     expect(stored).toMatchObject({ image_url: stored.file_path, name: '证件照b.png', type: 'JPG图片', time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
     expect(existsSync(mediaFile(stored.file_path))).toBe(true)
     expect((await list(demo))[0]).toEqual(stored)

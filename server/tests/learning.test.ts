@@ -46,7 +46,7 @@ describe('video.detail', () => {
       onclass_id: 1,
       name: '基坑工程安全技术',
       image_url: `${svc.base}/media/catalogue/course-1.webp`,
-      video_url: expect.stringMatching(new RegExp(`^${svc.base}/media/catalogue/sample\\.mp4\\?e=\\d+&u=[1-9]\\d*&f=1&s=[\\w-]{43}$`)),
+      video_url: expect.stringMatching(new RegExp(`^${svc.base}/media/catalogue/chapter-6\\.mp4\\?e=\\d+&u=[1-9]\\d*&c=6&s=[\\w-]{43}$`)),
       intro: expect.stringContaining('基坑工程安全技术'),
       is_buyed: true,
       watch_time: 45.5,
@@ -59,15 +59,16 @@ describe('video.detail', () => {
     ['a course whose order is still pending', 7, false],
     ['a course never ordered', 6, false],
     ['a course whose order was cancelled', 9, false],
-  ])('is_buyed, and a video address for the whole file or the preview, for %s', async (_name, courseId, bought) => {
+  ])('is_buyed, and a video address of the chapter for %s', async (_name, courseId, bought) => {
     const [first] = (await svc.call('onclass/getvideolist', { onclass_id: courseId })).data.list
     const answer = await detail(first.id, demo)
     expect(answer).toMatchObject({ onclass_id: courseId, is_buyed: bought })
-    expect(new URL(answer.video_url).searchParams.get('f')).toBe(bought ? '1' : '0')
+    // What the address plays is read from ownership when it is fetched (media-video tests).
+    expect(new URL(answer.video_url).searchParams.get('c')).toBe(String(first.id))
   })
 
   it('answers a guest and another learner with is_buyed false and no position', async () => {
-    expect(await detail(6)).toMatchObject({ is_buyed: false, watch_time: 0, video_url: expect.stringMatching(/\?e=\d+&u=0&f=0&s=/) })
+    expect(await detail(6)).toMatchObject({ is_buyed: false, watch_time: 0, video_url: expect.stringMatching(/\?e=\d+&u=0&c=6&s=/) })
     expect(await detail(6, await newLearner())).toMatchObject({ is_buyed: false, watch_time: 0 })
   })
 
