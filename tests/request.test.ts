@@ -310,3 +310,71 @@ describe('expired log-in', () => {
     expect(h.storage.getSync('token')).toBe('T1')
   })
 })
+
+describe('uploading a form', () => {
+  /** The browser's XMLHttpRequest as the upload uses it: the test answers or fails it. */
+  class FakeXhr extends EventTarget {
+    static last: FakeXhr | undefined
+    upload = new EventTarget()
+    opened: [string, string] | undefined
+    body: FormData | undefined
+    timeout = 0
+    status = 0
+    responseText = ''
+    constructor() {
+      super()
+      FakeXhr.last = this
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    send(body: FormData) {
+      this.body = body
+    }
+    sent(loaded: number, total: number, lengthComputable = true) {
+      this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable }))
+    }
+    answer(status: number, text: string) {
+      Object.assign(this, { status, responseText: text })
+      this.dispatchEvent(new Event('load'))
+    }
+  }
+  const started = async () => {
+    await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined())
+    return FakeXhr.last!
+  }
+  beforeEach(() => {
+    FakeXhr.last = undefined
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    return () => vi.unstubAllGlobals()
+  })
+
+  it('posts the fields and the file as a form, reports the bytes sent, and parses the answer', async () => {
+    const progress: Array<[number, number]> = []
+    const file = new Blob(['png'], { type: 'image/png' })
+    const answered = fetchHttp.upload({ url: '/api', file, fileName: 'me.png', fields: { address: 'images/upload' }, timeoutMs: 5000, onProgress: (l, t) => progress.push([l, t]) })
+    const xhr = await started()
+    expect(xhr.opened).toEqual(['POST', '/api'])
+    expect(xhr.timeout).toBe(5000)
+    expect(xhr.body!.get('address')).toBe('images/upload')
+    // (The file's name is checked in the browser journeys: this DOM gives form files no name.)
+    expect(xhr.body!.get('file')).toBeInstanceOf(Blob)
+    xhr.sent(1000, 4000)
+    xhr.sent(2000, 0, false)
+    expect(progress).toEqual([
+      [1000, 4000],
+      [2000, 0],
+    ])
+    xhr.answer(400, '{"status":0,"msg":"只能上传PNG、JPG、GIF或WebP格式的图片"}')
+    expect(await answered).toEqual({ ok: true, statusCode: 400, data: { status: 0, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' } })
+  })
+
+  it.each([
+    ['error', 'request:fail network error'],
+    ['timeout', 'request:fail timeout'],
+  ])('answers a failure record on %s', async (event, errMsg) => {
+    const answered = fetchHttp.upload({ url: '/api', file: new Blob(['x']), fields: {}, timeoutMs: 5000 })
+    ;(await started()).dispatchEvent(new Event(event))
+    expect(await answered).toEqual({ ok: false, errMsg })
+  })
+})

@@ -19,6 +19,9 @@ export interface AttachmentRecord {
 /** Answer data of the attachment upload (`user.uploadFile`). */
 export interface AttachmentUploadRecord extends AttachmentRecord {}
 
+/** The picture types the service takes for attachments and avatars (it reads the first bytes). */
+export const PICTURE_MIME_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const
+
 /** `file_type` of a picture attachment, the only kind the screens upload. */
 export const ATTACHMENT_FILE_TYPE = 1
 

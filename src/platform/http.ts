@@ -15,6 +15,25 @@ function answered(statusCode: number, text: string): HttpResult {
   return { ok: true, statusCode, data }
 }
 
+/**
+ * A form sent with XMLHttpRequest, the one browser request that reports how much of its body has
+ * gone: fetch tells nothing until the answer.
+ */
+async function sendForm(url: string, form: FormData, timeoutMs: number, onProgress?: (loaded: number, total: number) => void): Promise<HttpResult> {
+  await nextPaint()
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeoutMs
+    if (onProgress) xhr.upload.addEventListener('progress', (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0))
+    xhr.addEventListener('load', () => resolve(answered(xhr.status, xhr.responseText)))
+    xhr.addEventListener('timeout', () => resolve({ ok: false, errMsg: 'request:fail timeout' }))
+    xhr.addEventListener('error', () => resolve({ ok: false, errMsg: 'request:fail network error' }))
+    xhr.addEventListener('abort', () => resolve({ ok: false, errMsg: 'request:fail abort' }))
+    xhr.send(form)
+  })
+}
+
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
   // Sending costs the main thread a few milliseconds a request: a screen's requests, made while it
   // is drawn in answer to a tap, leave once that frame is painted, as its answers could not be
@@ -46,10 +65,10 @@ export const fetchHttp: Http = {
     }
     return send(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(fields) }, timeoutMs)
   },
-  upload({ url, file, fileName, fields, timeoutMs }) {
+  upload({ url, file, fileName, fields, timeoutMs, onProgress }) {
     const form = new FormData()
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
     form.append('file', file, fileName ?? (file instanceof File ? file.name : 'upload'))
-    return send(url, { method: 'POST', body: form }, timeoutMs)
+    return sendForm(url, form, timeoutMs, onProgress)
   },
 }

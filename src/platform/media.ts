@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { ActionSheet, showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
+import { PICTURE_MIME_TYPES } from '@contract/types'
 import type { ChooseImageOptions, ChosenImage, ImageSource, Media } from './types'
 
 const ALL_SOURCES: ImageSource[] = ['album', 'camera']
@@ -24,7 +25,7 @@ export const webMedia: Media = {
     return new Promise<ChosenImage[]>((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
-      input.accept = 'image/*'
+      input.accept = PICTURE_MIME_TYPES.join(',')
       input.multiple = count > 1
       if (!sources.includes('album')) input.setAttribute('capture', 'environment')
       input.style.display = 'none'

@@ -48,6 +48,8 @@ export interface UploadRequest {
   fileName?: string
   fields: Record<string, string>
   timeoutMs: number
+  /** Bytes of the body sent so far; `total` is 0 where the browser does not know it. */
+  onProgress?: (loaded: number, total: number) => void
 }
 
 export interface Http {

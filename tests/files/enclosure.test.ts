@@ -182,9 +182,9 @@ describe('uploading', () => {
     h.gateway.on($Api.user.getMyFileList, ok([file(10), file(9), file(1)]))
     release()
     await settle()
-    // Two accepted, one refused: two reloads, nothing shown for the refusal.
+    // Two accepted, one refused: two reloads, and the refusal says why.
     expect(h.gateway.sent($Api.user.getMyFileList)).toHaveLength(3)
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['只能上传图片'])
     expect(names()).toEqual(['证件10.png', '证件9.png', '证件1.png'])
     await tap('管理')
     expect(h.page().get('.enclosure__footer .manage-footer__count').text()).toBe('0个')
@@ -208,15 +208,42 @@ describe('uploading', () => {
     expect(names()).toEqual(['证件1.png', '证件2.png'])
   })
 
-  it('a failed upload and a cancelled choice change nothing', async () => {
+  it('a cancelled choice changes nothing; a failed upload changes nothing and says so', async () => {
     await open([file(1)])
     pictures.willCancel()
     await tap('上传')
     expect(h.gateway.sent($Api.user.uploadFile)).toHaveLength(0)
+    expect(h.ui.toasts).toEqual([])
     willChoose(picked(1))
     h.gateway.fail($Api.user.uploadFile)
     await tap('上传')
     expect(h.gateway.sent($Api.user.getMyFileList)).toHaveLength(1)
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['上传失败，请检查网络后重试'])
+  })
+
+  it('pictures over 1 MB show how far their uploads have come, together, on the loading indicator; a small one does not', async () => {
+    await open([])
+    const big = (n: number, bytes: number) => ({ file: new Blob([new Uint8Array(bytes)], { type: 'image/png' }), fileName: `big${n}.png` })
+    willChoose([big(1, 1_500_000), big(2, 2_500_000)])
+    const release = h.gateway.hold($Api.user.uploadFile)
+    h.gateway.on($Api.user.uploadFile, ok(file(9)))
+    await tap('上传')
+    const [first, second] = h.gateway.sent($Api.user.uploadFile)
+    expect(h.ui.loading).toMatchObject({ visible: true, text: '上传中0%' })
+    first.progress?.(1_500_000, 1_500_000)
+    second.progress?.(500_000, 2_500_000)
+    expect(h.ui.loading.text).toBe('上传中50%')
+    release()
+    await settle()
+    await new Promise((done) => setTimeout(done, 150))
+    expect(h.ui.loading.visible).toBe(false)
+
+    const shows = h.ui.loading.shows
+    willChoose([big(3, 900_000)])
+    h.gateway.on($Api.user.uploadFile, ok(file(10)))
+    await tap('上传')
+    expect(h.gateway.last($Api.user.uploadFile).progress).toBeUndefined()
+    expect(h.ui.loading.text).not.toMatch(/上传中/)
+    expect(h.ui.loading.shows - shows).toBe(1) // the list's own reload
   })
 })

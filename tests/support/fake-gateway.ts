@@ -5,6 +5,8 @@ export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD'
   fields: Record<string, unknown>
   url: string
+  /** An upload's progress reporter, for a test to drive. */
+  progress?: (loaded: number, total: number) => void
 }
 
 type Answer = unknown | ((fields: Record<string, unknown>, call: number) => unknown)
@@ -52,7 +54,7 @@ export function fakeGateway() {
     },
     upload(req: UploadRequest) {
       const address = String(req.fields.address ?? '')
-      requests.push({ address, method: 'UPLOAD', fields: { ...req.fields, file: req.file }, url: req.url })
+      requests.push({ address, method: 'UPLOAD', fields: { ...req.fields, file: req.file }, url: req.url, progress: req.onProgress })
       return respond(address, req.fields)
     },
   }

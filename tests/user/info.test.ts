@@ -161,18 +161,23 @@ describe('profile picture', () => {
   })
 
   it.each([
-    ['a cancelled choice', () => pictures.willCancel(), () => undefined],
-    ['a failing chooser', () => pictures.willFail('no permission'), () => undefined],
-    ['a refused upload', () => pictures.willChoose(), () => h.gateway.on(IMAGE_UPLOAD_ADDRESS, refused('只能上传PNG、JPG、GIF或WebP格式的图片'))],
-    ['a failed upload', () => pictures.willChoose(), () => h.gateway.fail(IMAGE_UPLOAD_ADDRESS)],
-    ['an answer that is not JSON', () => pictures.willChoose(), () => h.gateway.on(IMAGE_UPLOAD_ADDRESS, '<html>502</html>')],
-  ])('%s shows nothing and saves nothing', async (_, choose, answer) => {
+    ['a cancelled choice', () => pictures.willCancel(), () => undefined, []],
+    ['a failing chooser', () => pictures.willFail('no permission'), () => undefined, []],
+    [
+      'a refused upload',
+      () => pictures.willChoose(),
+      () => h.gateway.on(IMAGE_UPLOAD_ADDRESS, refused('只能上传PNG、JPG、GIF或WebP格式的图片')),
+      ['只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ],
+    ['a failed upload', () => pictures.willChoose(), () => h.gateway.fail(IMAGE_UPLOAD_ADDRESS), ['上传失败，请检查网络后重试']],
+    ['an answer that is not JSON', () => pictures.willChoose(), () => h.gateway.on(IMAGE_UPLOAD_ADDRESS, '<html>502</html>'), ['上传失败，请检查网络后重试']],
+  ])('%s saves nothing and says why', async (_, choose, answer, toasts) => {
     choose()
     answer()
     await row('头像').trigger('click')
     await settle()
     expect(pictures.asked).toHaveLength(1)
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(toasts)
     expect(h.gateway.sent($Api.user.editinfo)).toHaveLength(0)
   })
 })

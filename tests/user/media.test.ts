@@ -16,7 +16,8 @@ describe('picture choosing in the web build', () => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
     const chosen = webMedia.chooseImages({ count: 1 })
     expect(click).toHaveBeenCalledTimes(1)
-    expect(fileInput()?.accept).toBe('image/*')
+    // The picture types the service takes; others are refused there anyway.
+    expect(fileInput()?.accept).toBe('image/png,image/jpeg,image/gif,image/webp')
     expect(fileInput()?.multiple).toBe(false)
     expect(fileInput()?.hasAttribute('capture')).toBe(false)
     const photo = new File(['x'], 'me.png', { type: 'image/png' })
