@@ -8,6 +8,8 @@ const phone = vi.hoisted(() => ({
   files: new Map<string, Buffer>(),
   asked: [] as string[],
   answer: undefined as undefined | ((range: string) => { status: number; headers: Record<string, string>; data: string }),
+  /** What the shell's DeviceSpace plugin answers; undefined where the shell has none. */
+  freeBytes: 7_000_000_000 as number | undefined,
 }))
 
 vi.mock('@capacitor/core', async (original) => ({
@@ -34,7 +36,14 @@ vi.mock('@capacitor/filesystem', () => ({
     getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` }),
   },
 }))
-vi.mock('@/platform/native/device-space', () => ({ DeviceSpace: { free: async () => ({ bytes: 7_000_000_000 }) } }))
+vi.mock('@/platform/native/device-space', () => ({
+  DeviceSpace: {
+    free: async () => {
+      if (phone.freeBytes === undefined) throw new Error('"DeviceSpace" plugin is not implemented on android')
+      return { bytes: phone.freeBytes }
+    },
+  },
+}))
 
 const { nativeFiles, base64Bytes } = await import('@/platform/downloads-native')
 const { cacheFiles } = await import('@/platform/downloads-web')
@@ -112,6 +121,18 @@ describe('the phone shells\' files', () => {
     expect(phone.asked).toHaveLength(1)
     expect((await queue.list())[0]).toMatchObject({ state: 'failed', error: 'refused' })
     expect(String((logged[0]?.[1] as Error).cause)).toContain('视频地址无效或已过期')
+  })
+
+  it.each([
+    ['the plugin', 7_000_000_000, undefined, 7_000_000_000],
+    ['the web view where the shell has no plugin', undefined, { quota: 5_000_000, usage: 1_000_000 }, 4_000_000],
+    ['nothing where neither answers', undefined, undefined, undefined],
+  ])('says the free space from %s', async (_, plugin, estimate, free) => {
+    phone.freeBytes = plugin
+    vi.stubGlobal('navigator', { ...navigator, storage: estimate ? { estimate: async () => estimate } : undefined })
+    expect(await nativeFiles().free()).toBe(free)
+    phone.freeBytes = 7_000_000_000
+    vi.unstubAllGlobals()
   })
 
   it.each([
