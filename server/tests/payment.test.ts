@@ -449,7 +449,7 @@ describe('ids of deleted records', () => {
   })
 
   it('keeps the rows, links and ids of a database made before ids were kept apart', () => {
-    const later = new Set(['002_order_ids', '002_address_ids', '002_trade_ids'])
+    const later = new Set(['002_order_ids', '002_address_ids', '002_trade_ids', '003_cart_line_ids', '004_order_records'])
     const before = modules.map((m) => ({ ...m, migrations: m.migrations.filter((x) => !later.has(x.name)) }))
     const old = openDb(':memory:')
     try {
@@ -470,9 +470,9 @@ describe('ids of deleted records', () => {
       expect(migrate(old, modules)).toEqual(expect.arrayContaining(['shop/002_order_ids', 'checkout/002_address_ids', 'payment/002_trade_ids']))
 
       const after = snapshot()
-      const added: Record<string, string> = { orders: 'refund_pending', payment_trades: 'id' }
+      const added: Record<string, string[]> = { orders: ['refund_pending', 'deleted_at'], payment_trades: ['id', 'refund_pending'] }
       for (const t of tables) {
-        const kept = after[t].map((r) => Object.fromEntries(Object.entries(r as object).filter(([k]) => k !== added[t])))
+        const kept = after[t].map((r) => Object.fromEntries(Object.entries(r as object).filter(([k]) => !added[t]?.includes(k))))
         expect(kept, t).toEqual(rows[t])
       }
       expect(after.orders.map((o) => (o as { refund_pending: number }).refund_pending)).toEqual([0, 0])
@@ -490,6 +490,39 @@ describe('ids of deleted records', () => {
       expect(() => old.prepare(`INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, price_cents, nums, amount_cents) VALUES (77, 1002, 1, 2, 'x', 1, 1, 1)`).run()).toThrow(/FOREIGN KEY/)
       // And the deleted order's id is not given again.
       expect(createOrderRow(old, { userId: 1, payStatus: PAY_STATUS.pending, amountCents: 100, createdAt: 3 }).id).toBe(3)
+    } finally {
+      old.close()
+    }
+  })
+})
+
+describe('a database made before money records were kept', () => {
+  it('marks the trade of an order paid twice over as owed, and starts cart line ids past those orders took', () => {
+    const later = new Set(['003_cart_line_ids', '004_order_records'])
+    const before = modules.map((m) => ({ ...m, migrations: m.migrations.filter((x) => !(m.name === 'payment' && later.has(x.name))) }))
+    const old = openDb(':memory:')
+    try {
+      migrate(old, before)
+      old.exec(`
+        INSERT INTO users (id, mobile, password_hash, created_at) VALUES (1, '13500000001', 'x', 1);
+        INSERT INTO products (id, cat_type, item_id, name, price_cents, created_at) VALUES (1002, 1, 2, '课程', 9900, 1), (1008, 1, 8, '课程', 8800, 1);
+        INSERT INTO orders (id, order_no, user_id, pay_status, order_amount_cents, created_at, refund_pending) VALUES (1, 'TV1', 1, 2, 9900, 1, 0), (2, 'TV2', 1, 2, 9900, 2, 1);
+        INSERT INTO payment_trades (trade_no, order_id, provider, payment_code, amount_cents, created_at, completed_at) VALUES ('PT1', 1, 'wxpay', 'wechatpay', 9900, 1, 5), ('PT2', 2, 'wxpay', 'wechatpay', 9900, 2, 6), ('PT3', 2, 'alipay', 'alipay', 9900, 2, NULL);
+        INSERT INTO order_lines (order_id, product_id, cat_type, item_id, name, price_cents, nums, amount_cents) VALUES (1, 1002, 1, 2, '课程', 9900, 1, 9900), (2, 1002, 1, 2, '课程', 9900, 1, 9900);
+        -- The lines the two orders took were 1 and 1 again; one is left in the cart.
+        INSERT INTO cart_lines (id, user_id, product_id, cat_type, nums, created_at, updated_at) VALUES (1, 1, 1008, 1, 1, 3, 3);
+      `)
+      expect(migrate(old, modules)).toEqual(['payment/003_cart_line_ids', 'payment/004_order_records'])
+      expect(old.prepare('SELECT trade_no, refund_pending FROM payment_trades ORDER BY id').all()).toEqual([
+        { trade_no: 'PT1', refund_pending: 0 },
+        { trade_no: 'PT2', refund_pending: 1 },
+        { trade_no: 'PT3', refund_pending: 0 },
+      ])
+      expect(old.prepare('SELECT trade_no FROM payment_trades t WHERE t.refund_pending = 1').pluck().all()).toEqual(old.prepare(REFUNDS_OWED_SQL).all().map((r) => (r as { trade_no: string }).trade_no))
+      expect(old.prepare('SELECT id, product_id FROM cart_lines').all()).toEqual([{ id: 1, product_id: 1008 }])
+      old.exec('DELETE FROM cart_lines')
+      expect(Number(old.prepare('INSERT INTO cart_lines (user_id, product_id, cat_type, nums, created_at, updated_at) VALUES (1, 1002, 1, 1, 4, 4)').run().lastInsertRowid)).toBe(4)
+      expect(old.pragma('foreign_key_check')).toEqual([])
     } finally {
       old.close()
     }

@@ -4,7 +4,7 @@ import { defineModule } from '../../module'
 import { cartHandlers } from './cart'
 import { createCharge, createOrder } from './create'
 import { deleteOrders, listOrders, orderDetail } from './list'
-import { ORDER_RECORDS_MIGRATION, TRADES_REBUILT, TRADES_TABLE, VISIBLE } from './schema'
+import { CART_LINE_IDS_AFTER_ORDERS, ORDER_RECORDS_MIGRATION, TRADES_REBUILT, TRADES_TABLE, VISIBLE } from './schema'
 import { preparePayment } from './trades'
 
 // Everything that happens to an order, from the cart line to the trade that pays it, and the
@@ -21,7 +21,11 @@ export default defineModule({
   migrations: [
     { name: '001_payment_trades', up: TRADES_TABLE },
     { name: '002_trade_ids', foreignKeys: 'off', up: (db) => rebuildTable(db, 'payment_trades', ...TRADES_REBUILT) },
-    { name: '003_cart_line_ids', foreignKeys: 'off', up: (db) => rebuildTable(db, 'cart_lines', tableChange.idsNeverReused) },
+    {
+      name: '003_cart_line_ids',
+      foreignKeys: 'off',
+      up: (db) => (rebuildTable(db, 'cart_lines', tableChange.idsNeverReused), db.exec(CART_LINE_IDS_AFTER_ORDERS)),
+    },
     { name: '004_order_records', up: ORDER_RECORDS_MIGRATION },
   ],
   handlers: {

@@ -82,6 +82,16 @@ export const ORDERS_REBUILT = [tableChange.idsNeverReused, tableChange.addColumn
 export const TRADES_REBUILT = [tableChange.column('trade_no', 'id INTEGER PRIMARY KEY AUTOINCREMENT,\n    trade_no TEXT NOT NULL UNIQUE')]
 
 /**
+ * Run after cart lines take AUTOINCREMENT ids. The plain key kept no record of ids it gave: every
+ * line an order took is gone, so the next id starts past as many ids as there are order lines.
+ */
+export const CART_LINE_IDS_AFTER_ORDERS = `
+  DELETE FROM sqlite_sequence WHERE name = 'cart_lines';
+  INSERT INTO sqlite_sequence (name, seq)
+    SELECT 'cart_lines', (SELECT COALESCE(MAX(id), 0) FROM cart_lines) + (SELECT COUNT(*) FROM order_lines);
+`
+
+/**
  * A deleted order is hidden, not removed. A trade's `refund_pending`: its money arrived for an order
  * that could not take it (deleted, cancelled, already paid, or paid for an item already owned), so
  * it is owed back. Trades that completed orders marked before are marked too.
@@ -90,7 +100,7 @@ export const ORDER_RECORDS_MIGRATION = `
   ALTER TABLE orders ADD COLUMN deleted_at INTEGER;
   ALTER TABLE payment_trades ADD COLUMN refund_pending INTEGER NOT NULL DEFAULT 0;
   UPDATE payment_trades SET refund_pending = 1
-    WHERE completed_at IS NOT NULL AND order_id IN (SELECT id FROM orders WHERE refund_pending = 1);
+    WHERE completed_at IS NOT NULL AND order_id IN (SELECT o.id FROM orders o WHERE o.refund_pending = 1);
   CREATE INDEX payment_trades_refunds ON payment_trades (refund_pending) WHERE refund_pending = 1;
 `
 
