@@ -10,7 +10,7 @@ import type { Envelope } from '../contract/types'
 import { requireStudentOf, requireUserOfToken, userOfToken } from './auth'
 import { examFail, fail, LoginExpired, Refusal, SERVER_ERROR_MSG, UNKNOWN_ADDRESS_MSG } from './envelope'
 import { playFault, type FaultBook } from './dev'
-import { addressLimiter, checkJsonDepth, limitGroupOf, Throttled, UploadGate, type ReleaseUpload } from './limits'
+import { addressLimiter, checkJsonDepth, limitGroupOf, Throttled, UPLOAD_QUOTA_MSG, UploadGate, type UploadTicket } from './limits'
 import { UPLOAD_HEAD_BYTES, type Db, type Handler, type HandlerContext, type OpsModule, type UploadedFile } from './module'
 import type { Settings } from './settings'
 
@@ -106,13 +106,52 @@ function headKeeper(limit: number): Transform & { head(): Buffer } {
   return t
 }
 
+export const UPLOAD_IDLE_MSG = '上传超时，请重新上传'
+
+/**
+ * Watches an upload's body as it arrives: every chunk counts against the daily quota, and a body
+ * that sends nothing for `idleMs` is ended. Ending it fails the multipart reading with the reason
+ * (an 'error' on the request, where the reader listens) and leaves the socket to be closed after
+ * the answer; the rest of the body is never read.
+ */
+function watchUpload(request: FastifyRequest, ticket: UploadTicket, idleMs: number) {
+  const raw = request.raw
+  let failure: Throttled | undefined
+  const fail = (reason: Throttled) => {
+    if (failure) return
+    failure = reason
+    stop()
+    request.log.info({ reason: reason.message, ip: request.ip }, 'upload ended')
+    raw.emit('error', reason)
+  }
+  const timer = setTimeout(() => fail(new Throttled(UPLOAD_IDLE_MSG, 408, 1)), idleMs)
+  const onData = (chunk: Buffer) => {
+    timer.refresh()
+    if (!ticket.receive(chunk.length)) fail(new Throttled(UPLOAD_QUOTA_MSG, 429, 3600))
+  }
+  const stop = () => {
+    clearTimeout(timer)
+    raw.off('end', stop)
+  }
+  // Attached in the same turn as the reader's pipe, so no chunk flows past either.
+  raw.on('data', onData)
+  raw.once('end', stop)
+  return { failure: () => failure, stop }
+}
+
 /** Fields and the file part `file`, streamed to a temporary file in `tmpDir` (removed by the caller). */
-async function readMultipart(request: FastifyRequest, maxBytes: number, tmpDir: string): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
+async function readMultipart(
+  request: FastifyRequest,
+  settings: Settings,
+  tmpDir: string,
+  ticket: UploadTicket,
+): Promise<{ body: Record<string, unknown>; file?: UploadedFile }> {
   const body: Record<string, unknown> = {}
   let file: UploadedFile | undefined
   let writing: string | undefined
+  const watch = watchUpload(request, ticket, settings.uploadIdleSeconds * 1000)
   try {
-    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 } })
+    const parts = request.parts({ limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60 } })
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname === 'file' && !file) {
@@ -131,8 +170,12 @@ async function readMultipart(request: FastifyRequest, maxBytes: number, tmpDir: 
     }
   } catch (err) {
     if (writing) await unlink(writing).catch(() => undefined)
+    const ended = watch.failure()
+    if (ended) throw ended
     request.log.info({ reason: (err as Error).message }, 'multipart body refused')
     throw new Refusal('上传内容不合法，一次只能上传一个文件')
+  } finally {
+    watch.stop()
   }
   return { body, file }
 }
@@ -143,9 +186,9 @@ function parseJson(text: string): unknown {
   return JSON.parse(text)
 }
 
-async function parseRequest(request: FastifyRequest, settings: Settings, tmpDir: string): Promise<ParsedRequest> {
-  if (request.isMultipart()) {
-    const { body, file } = await readMultipart(request, settings.uploadMaxBytes, tmpDir)
+async function parseRequest(request: FastifyRequest, settings: Settings, tmpDir: string, upload: UploadTicket | undefined): Promise<ParsedRequest> {
+  if (request.isMultipart() && upload) {
+    const { body, file } = await readMultipart(request, settings, tmpDir, upload)
     return { ...normaliseFields(request.query, body, true), file }
   }
   let body: unknown = request.body
@@ -246,7 +289,7 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
   })
 
   /** Uploads are admitted before a byte of the body is read: the address limit, the daily quota, the concurrency cap. */
-  const admitUpload = async (request: FastifyRequest): Promise<ReleaseUpload | undefined> => {
+  const admitUpload = async (request: FastifyRequest): Promise<UploadTicket | undefined> => {
     if (!request.isMultipart()) return undefined
     await limit(request, 'upload')
     return uploads.admit(request.ip, Number(request.headers['content-length'] ?? 0), deps.now())
@@ -289,12 +332,12 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     let address = ''
     let file: UploadedFile | undefined
-    let releaseUpload: ReleaseUpload | undefined
+    let upload: UploadTicket | undefined
     // The temporary file goes before the answer does, so nothing is left once the client has it.
     const dropFile = dropOnce(() => file)
     try {
-      releaseUpload = await admitUpload(request)
-      const parsed = await parseRequest(request, settings, tmpDir)
+      upload = await admitUpload(request)
+      const parsed = await parseRequest(request, settings, tmpDir, upload)
       file = parsed.file
       address = parsed.fields.address ?? ''
       await limitOperation(request, address)
@@ -304,9 +347,11 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
       return reply.send(envelope)
     } catch (err) {
       await dropFile()
+      // An upload ended before its body did: what is left of it is not read, so the connection goes.
+      if (upload && !request.raw.readableEnded) reply.header('Connection', 'close')
       return reply.send(errorEnvelope(request, reply, address, err))
     } finally {
-      releaseUpload?.(file?.size ?? 0)
+      upload?.release()
       await dropFile()
     }
   }

@@ -78,21 +78,31 @@ export async function addressLimiter(app: FastifyInstance, settings: Settings): 
   }
 }
 
-/** Ends an admitted upload, counting the bytes it actually received. */
-export type ReleaseUpload = (receivedBytes: number) => void
+/** An admitted upload. */
+export interface UploadTicket {
+  /** Counts `bytes` more received against the address's day; false once that is past the quota. */
+  receive(bytes: number): boolean
+  /** Frees the slot; what was received stays counted, stored or not. */
+  release(): void
+}
+
+const BUSY = '上传人数较多，请稍后再试'
+export const UPLOAD_QUOTA_MSG = '今日上传已达上限，请明天再试'
 
 /**
- * Admission of uploads: at most `uploadConcurrency` bodies streaming at once, and per client address at
- * most `uploadDailyBytes` received per day (China time), counted in memory since the service started.
- * An admitted upload reserves its announced length at once, so parallel uploads cannot all pass the
- * same check; its release puts the bytes actually received in the reservation's place.
+ * Admission of uploads: at most `uploadConcurrency` bodies streaming at once, a quarter of them per
+ * client address, and per address at most `uploadDailyBytes` received per day (China time), counted in
+ * memory since the service started. An upload that announces its length reserves it at once, so
+ * parallel uploads cannot all pass the same check; one without (chunked) reserves what arrives, as
+ * it arrives. Every byte received counts, whether the upload is stored or refused.
  */
 export class UploadGate {
   private active = 0
   private day = ''
   private received = new Map<string, number>()
+  private perAddress = new Map<string, number>()
 
-  constructor(private readonly settings: Pick<Settings, 'uploadConcurrency' | 'uploadDailyBytes' | 'uploadMaxBytes'>) {}
+  constructor(private readonly settings: Pick<Settings, 'uploadConcurrency' | 'uploadDailyBytes'>) {}
 
   private today(now: number): Map<string, number> {
     const day = new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 10)
@@ -103,27 +113,44 @@ export class UploadGate {
     return this.received
   }
 
-  /**
-   * Takes a slot for one upload of `announced` bytes (Content-Length; without one, the largest file
-   * accepted is reserved); release it with the returned function.
-   */
-  admit(address: string, announced: number, now: number): ReleaseUpload {
-    const reserved = Number.isFinite(announced) && announced > 0 ? announced : this.settings.uploadMaxBytes
+  /** Takes a slot for one upload of `announced` bytes (Content-Length; 0 or NaN: not announced). */
+  admit(address: string, announced: number, now: number): UploadTicket {
+    const reserved = Number.isFinite(announced) && announced > 0 ? announced : 0
     const today = this.today(now)
     const used = today.get(address) ?? 0
-    if (used + reserved > this.settings.uploadDailyBytes) throw new Throttled('今日上传已达上限，请明天再试', 429, 3600)
-    if (this.active >= this.settings.uploadConcurrency) throw new Throttled('上传人数较多，请稍后再试', 503, 5)
+    if (used + Math.max(1, reserved) > this.settings.uploadDailyBytes) throw new Throttled(UPLOAD_QUOTA_MSG, 429, 3600)
+    const share = Math.max(1, Math.floor(this.settings.uploadConcurrency / 4))
+    const mine = this.perAddress.get(address) ?? 0
+    if (this.active >= this.settings.uploadConcurrency || mine >= share) throw new Throttled(BUSY, 503, 5)
     this.active += 1
+    this.perAddress.set(address, mine + 1)
     today.set(address, used + reserved)
     const day = this.day
-    let released = false
-    return (receivedBytes) => {
-      if (released) return
-      released = true
-      this.active -= 1
+    // What this upload adds to the day: its reservation, or what it received once that is more.
+    let counted = reserved
+    let got = 0
+    const count = (amount: number) => {
       // A reservation of a day gone by went with that day's counts.
       if (this.day !== day) return
-      this.received.set(address, Math.max(0, (this.received.get(address) ?? 0) - reserved + receivedBytes))
+      this.received.set(address, Math.max(0, (this.received.get(address) ?? 0) - counted + amount))
+      counted = amount
+    }
+    let released = false
+    return {
+      receive: (bytes) => {
+        got += bytes
+        if (got > counted) count(got)
+        return (this.received.get(address) ?? 0) <= this.settings.uploadDailyBytes
+      },
+      release: () => {
+        if (released) return
+        released = true
+        this.active -= 1
+        const left = (this.perAddress.get(address) ?? 1) - 1
+        if (left > 0) this.perAddress.set(address, left)
+        else this.perAddress.delete(address)
+        count(got)
+      },
     }
   }
 

@@ -35,8 +35,13 @@ export interface Settings {
   smsRateWindowSeconds: number
   uploadRateMax: number
   uploadRateWindowSeconds: number
-  /** Uploads streaming at once (all addresses); more are refused at once. At least 9: one attachment choice uploads up to 9 pictures in parallel. */
+  /**
+   * Uploads streaming at once (all addresses), a quarter of them per address; more are refused at
+   * once. At least 36: one attachment choice uploads up to 9 pictures in parallel.
+   */
   uploadConcurrency: number
+  /** Seconds an upload's body may send nothing before it is ended (HTTP 408). */
+  uploadIdleSeconds: number
   /** Bytes one client address may upload per day. */
   uploadDailyBytes: number
   /** Worker threads that hash passwords, and hashes that may wait for one before log-ins are refused. */
@@ -80,7 +85,8 @@ export const defaultSettings: Settings = {
   smsRateWindowSeconds: 600,
   uploadRateMax: 30,
   uploadRateWindowSeconds: 60,
-  uploadConcurrency: 16,
+  uploadConcurrency: 36,
+  uploadIdleSeconds: 10,
   uploadDailyBytes: 200 * 1024 * 1024,
   hashThreads: 4,
   hashQueue: 256,
@@ -149,6 +155,7 @@ function limitSettings(env: NodeJS.ProcessEnv) {
     uploadRateMax: num(env.UPLOAD_RATE_MAX, d.uploadRateMax),
     uploadRateWindowSeconds: num(env.UPLOAD_RATE_WINDOW_SECONDS, d.uploadRateWindowSeconds),
     uploadConcurrency: num(env.UPLOAD_CONCURRENCY, d.uploadConcurrency),
+    uploadIdleSeconds: num(env.UPLOAD_IDLE_SECONDS, d.uploadIdleSeconds),
     uploadDailyBytes: num(env.UPLOAD_DAILY_BYTES, d.uploadDailyBytes),
     hashThreads: num(env.HASH_THREADS, d.hashThreads),
     hashQueue: num(env.HASH_QUEUE, d.hashQueue),

@@ -20,7 +20,8 @@ let other: string
 const clock = Date.now()
 
 beforeAll(async () => {
-  svc = await startService({ settings: { uploadMaxBytes: UPLOAD_MAX }, now: () => clock })
+  // Slots enough for 16 parallel uploads from the one test address.
+  svc = await startService({ settings: { uploadMaxBytes: UPLOAD_MAX, uploadConcurrency: 64 }, now: () => clock })
   demo = await svc.login()
   const db = svc.app.tolvane.db
   const id = await createUser(db, { mobile: '13900000001', password: 'secret1' }, Date.now())

@@ -1,7 +1,8 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UPLOAD_IDLE_MSG } from '../gateway'
 import { checkJsonDepth } from '../limits'
 import { DEMO, startService, type Service } from './helpers'
 
@@ -18,11 +19,15 @@ async function post(svc: Service, fields: Record<string, unknown>) {
   return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.json() }
 }
 
-async function uploadRaw(svc: Service, size: number) {
+function uploadForm(size: number) {
   const form = new FormData()
   form.append('address', 'images/upload')
   form.append('file', new Blob([picture(size).data], { type: 'image/png' }), 'a.png')
-  const res = await fetch(`${svc.base}/api`, { method: 'POST', body: form })
+  return form
+}
+
+async function uploadRaw(svc: Service, size: number) {
+  const res = await fetch(`${svc.base}/api`, { method: 'POST', body: uploadForm(size) })
   return { status: res.status, body: await res.json() }
 }
 
@@ -115,15 +120,149 @@ describe('uploads', () => {
   })
 })
 
+const BOUNDARY = 'x-boundary'
+/** A multipart body of `images/upload` with the file part `file`, as its three pieces. */
+function multipart(file: Uint8Array) {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="address"\r\n\r\nimages/upload\r\n` +
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  )
+  return { head, file: Buffer.from(file), tail: Buffer.from(`\r\n--${BOUNDARY}--\r\n`) }
+}
+
+interface RawAnswer {
+  status: number
+  body: { status: number; msg: string }
+  /** The service closed the connection after answering. */
+  closed: boolean
+}
+
+/**
+ * An upload over a connection of its own, from the loopback address `from`: writes `pieces` and
+ * ends the body only when `end` is set. Without `announce`, the body goes chunked (no length).
+ */
+function rawUpload(svc: Service, pieces: Buffer[], opts: { from?: string; announce?: number; end?: boolean } = {}) {
+  const url = new URL(`${svc.base}/api`)
+  const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
+  if (opts.announce !== undefined) headers['content-length'] = opts.announce
+  const req = httpRequest({ host: url.hostname, port: url.port, path: '/api', method: 'POST', headers, localAddress: opts.from ?? '127.0.0.1', agent: false })
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (c) => (text += c))
+      res.on('end', () => {
+        const socket = res.socket
+        const done = () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), closed: socket.destroyed || socket.readableEnded })
+        if (socket.destroyed) done()
+        else socket.once('close', done).setTimeout(500, done)
+      })
+    })
+    req.on('error', reject)
+  })
+  req.flushHeaders()
+  for (const piece of pieces) req.write(piece)
+  if (opts.end) req.end()
+  return { answer, req }
+}
+
+const until = async (check: () => boolean) => {
+  while (!check()) await new Promise((r) => setTimeout(r, 10))
+}
+
+describe('uploads that hold a slot', () => {
+  const { head, file, tail } = multipart(picture(4000).data)
+  const whole = head.length + file.length + tail.length
+
+  it.each([
+    ['after its headers', []],
+    ['in the middle of its file', [head, file.subarray(0, 1000)]],
+    ['after its file, before the closing boundary', [head, file]],
+  ])('ends a body that sends nothing %s: 408, the slot freed, nothing stored', async (_name, pieces) => {
+    const svc = await startService({ settings: { uploadIdleSeconds: 0.3, uploadConcurrency: 1 } })
+    try {
+      const idle = rawUpload(svc, pieces, { announce: 1_000_000 })
+      expect(await idle.answer).toEqual({ status: 408, body: { status: 0, msg: UPLOAD_IDLE_MSG }, closed: true })
+      expect((await uploadRaw(svc, 100)).body.status).toBe(1)
+      expect(readdirSync(`${svc.dir}/media/images`)).toHaveLength(1)
+      expect(readdirSync(`${svc.dir}/media.incoming`)).toEqual([])
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('lets no address hold more than a quarter of the slots', async () => {
+    const svc = await startService({ settings: { uploadConcurrency: 8 } })
+    try {
+      const held = [rawUpload(svc, [head], { announce: whole }), rawUpload(svc, [head], { announce: whole })]
+      // Both admitted: a third from the same address is refused, another address's goes through.
+      await until(() => held.every((h) => h.req.socket?.bytesWritten))
+      await new Promise((r) => setTimeout(r, 100))
+      expect(await rawUpload(svc, [head, file, tail], { announce: whole, end: true }).answer).toMatchObject({ status: 503, body: { msg: '上传人数较多，请稍后再试' } })
+      expect(await rawUpload(svc, [head, file, tail], { from: '127.0.0.2', announce: whole, end: true }).answer).toMatchObject({ status: 200, body: { status: 1 } })
+      for (const h of held) h.req.end(Buffer.concat([file, tail]))
+      expect((await Promise.all(held.map((h) => h.answer))).map((a) => a.body.status)).toEqual([1, 1])
+      expect((await uploadRaw(svc, 100)).body.status).toBe(1)
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
+describe('bytes received against the daily quota', () => {
+  const { head, file, tail } = multipart(picture(4000).data)
+  const notPicture = multipart(new Uint8Array(4000).fill(65))
+  const tooLarge = multipart(picture(6000).data)
+  const twoFiles = Buffer.concat([head, file, Buffer.from(`\r\n`), head.subarray(head.indexOf(`--${BOUNDARY}`, 2)), file, tail])
+
+  it.each([
+    ['a file that is not a picture', [notPicture.head, notPicture.file, notPicture.tail]],
+    ['a file over the size limit', [tooLarge.head, tooLarge.file, tooLarge.tail]],
+    ['a body with two files', [twoFiles]],
+  ])('count whether or not the upload is stored: %s', async (_name, pieces) => {
+    const size = pieces.reduce((n, p) => n + p.length, 0)
+    const svc = await startService({ settings: { uploadDailyBytes: 2 * size + 300, uploadMaxBytes: 5000 } })
+    try {
+      for (let i = 0; i < 2; i++) expect((await rawUpload(svc, pieces, { announce: size, end: true }).answer).body.status).toBe(0)
+      expect(await uploadRaw(svc, 100)).toEqual({ status: 429, body: { status: 0, msg: '今日上传已达上限，请明天再试' } })
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('reserve for a chunked upload what arrives, so small parallel ones all pass', async () => {
+    const svc = await startService({ settings: { uploadDailyBytes: 600_000, uploadConcurrency: 80 } })
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => rawUpload(svc, [head, file, tail], { end: true }).answer))
+      expect(answers.map((a) => a.body.status)).toEqual(Array(20).fill(1))
+    } finally {
+      await svc.close()
+    }
+  })
+
+  it('end a chunked upload once what arrived passes the quota, storing nothing', async () => {
+    const svc = await startService({ settings: { uploadDailyBytes: 3000 } })
+    try {
+      const answer = await rawUpload(svc, [head, file, tail], { end: true }).answer
+      expect(answer).toMatchObject({ status: 429, body: { status: 0, msg: '今日上传已达上限，请明天再试' } })
+      expect(existsSync(`${svc.dir}/media/images`) ? readdirSync(`${svc.dir}/media/images`) : []).toEqual([])
+      expect(readdirSync(`${svc.dir}/media.incoming`)).toEqual([])
+    } finally {
+      await svc.close()
+    }
+  })
+})
+
 describe('the daily upload quota under parallel uploads', () => {
-  // Quotas leave 500 bytes over the files for the rest of each multipart body.
+  // The quota counts whole bodies: room for a number of them and half of one more.
   const SIZE = 2000
   it.each([
-    ['a fresh address with room for five', 5 * SIZE + 500, 0, 5],
-    ['an address near its quota, room for two', 3 * SIZE + 500, 1, 2],
-    ['an address at its quota', 2 * SIZE + 500, 2, 0],
-  ])('stores none beyond it from 16 at once: %s', async (_name, quota, before, room) => {
-    const svc = await startService({ settings: { uploadDailyBytes: quota } })
+    ['a fresh address with room for five', 0, 5],
+    ['an address near its quota, room for two', 1, 2],
+    ['an address at its quota', 2, 0],
+  ])('stores none beyond it from 16 at once: %s', async (_name, before, room) => {
+    const body = (await new Response(uploadForm(SIZE)).arrayBuffer()).byteLength
+    // Slots enough for 16 from one address: the quota is what refuses here.
+    const svc = await startService({ settings: { uploadDailyBytes: (before + room + 0.5) * body, uploadConcurrency: 64 } })
     try {
       for (let i = 0; i < before; i++) expect((await uploadRaw(svc, SIZE)).body.status).toBe(1)
       const answers = await Promise.all(Array.from({ length: 16 }, () => uploadRaw(svc, SIZE)))
@@ -132,7 +271,7 @@ describe('the daily upload quota under parallel uploads', () => {
       for (const a of answers.filter((a) => a.body.status !== 1)) expect(a).toEqual({ status: 429, body: { status: 0, msg: '今日上传已达上限，请明天再试' } })
       expect(readdirSync(`${svc.dir}/media/images`)).toHaveLength(before + stored)
       expect(readdirSync(`${svc.dir}/media.incoming`)).toEqual([])
-      // What was refused is not counted: the room that is left still takes an upload.
+      // What was refused before a byte was read is not counted: the room that is left still takes an upload.
       if (stored < room) expect((await uploadRaw(svc, SIZE)).body.status).toBe(1)
     } finally {
       await svc.close()
