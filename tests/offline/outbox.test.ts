@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { outboxQueue, reachedService, RETRY_MS, type Delivery } from '@/common/outbox'
 import { STORE_KEYS } from '@/common/store-keys'
 import { setAppVisible } from '@/platform/router/stack'
+import { memoryStore } from '@/platform/storage'
+import { installServices } from '@/platform/services'
 import type { StoredValue } from '@/platform/types'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 
@@ -207,5 +209,28 @@ describe('outbox: stalled and discarded items', () => {
     state.outcome = 'delivered'
     await queue.flush()
     expect(sent.filter((q) => q !== 1)).toEqual([2, 4])
+  })
+})
+
+describe('outbox: tabs sharing the store', () => {
+  it('writes onto what another tab stored meanwhile, not over it', async () => {
+    // This tab and another over one device store.
+    const device = new Map<string, string>()
+    const [mine, other] = [memoryStore(LEARNER_A, device), memoryStore({}, device)]
+    await Promise.all([mine.load(), other.load()])
+    installServices({ storage: mine, http: h.gateway.http, ui: h.ui.ui, runtime: h.runtime.runtime, log: { info() {}, error() {} } })
+    const { queue } = answers('shared-answers')
+    queue.push({ q: 1 })
+    await settle()
+    // The other tab queues an answer of its own on the state it read, with the next id.
+    const theirs = (await other.refresh(STORE_KEYS.outbox)) as { learners: Record<string, Record<string, { id: number }[]>> }
+    theirs.learners['17']['shared-answers'].push({ id: 2, item: { q: 2 }, at: Date.now() } as never)
+    await other.set(STORE_KEYS.outbox, theirs)
+    await other.set(STORE_KEYS.outboxIds, { 'shared-answers': 2 })
+    queue.push({ q: 3 })
+    await settle()
+    const stored = (await other.refresh(STORE_KEYS.outbox)) as typeof theirs
+    expect(stored.learners['17']['shared-answers'].map((s) => s.id)).toEqual([1, 2, 3])
+    expect(queue.items()).toEqual([{ q: 1 }, { q: 2 }, { q: 3 }])
   })
 })
