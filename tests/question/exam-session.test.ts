@@ -97,6 +97,30 @@ describe('exam countdown', () => {
     expect(h.gateway.sent($Api.exam.submitExam)).toEqual([])
   })
 
+  it('at 0 says the time is up: the choices stay as they are, moves still work and send nothing, and the paper is handed in', async () => {
+    await openPaper([question(1), question(2), question(3)], { remainExamSecond: 3 })
+    await tap('.exam__option', 1)
+    await next()
+    await clock.tick(3000)
+    expect(time()).toBe('0小时0分0秒')
+    expect(h.page().get('.exam__time-up').text()).toBe('考试时间已到，请交卷')
+    await tap('.exam__option', 2)
+    expect(selected()).toEqual([])
+    await next()
+    await previous()
+    await previous()
+    expect(stem().text()).toBe('1. 题目1')
+    expect(selected()).toEqual(['B'])
+    // Only the answer given in time went, with the seconds then left.
+    expect(answersSent().map((a) => [a.sort, a.studentAnswer, a.remainExamSecond])).toEqual([[1, 'B', 3]])
+    expect(h.ui.toasts).toEqual([])
+    await tap('.exam__submit')
+    h.ui.dialog()!.confirm()
+    await settle()
+    expect(answersSent()).toHaveLength(1)
+    expect(h.gateway.sent($Api.exam.submitExam)).toHaveLength(1)
+  })
+
   it('stops when the page closes', async () => {
     await openPaper()
     await clock.tick(1000)

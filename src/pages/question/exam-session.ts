@@ -40,6 +40,8 @@ export function useExamSession() {
 
   const question = computed<PaperQuestion | undefined>(() => pageObj.list[pageObj.questionIndex])
   const isLast = computed(() => pageObj.questionIndex >= pageObj.list.length - 1)
+  /** The countdown reached 0: the service takes no more answers, only the paper. */
+  const timeUp = computed(() => !pageObj.loading && !pageObj.finished && countdown.text !== '' && countdown.seconds === 0)
   const counter = computed(() => `第${pageObj.questionIndex + 1}题 / 共${pageObj.list.length}题`)
   /** Answers of this paper the service does not have yet; shown once a try has failed. */
   const waiting = computed(() => {
@@ -82,11 +84,14 @@ export function useExamSession() {
   function postAnswer() {
     const q = question.value
     if (!q || pageObj.finished) return
-    paperAnswers.push({ examId: pageObj.examId, remainExamSecond: countdown.current(), sort: q.sort, questionId: q.questionId, studentAnswer: answerText(q) })
+    const remainExamSecond = countdown.current()
+    // At 0 the service would only refuse it.
+    if (remainExamSecond === 0) return
+    paperAnswers.push({ examId: pageObj.examId, remainExamSecond, sort: q.sort, questionId: q.questionId, studentAnswer: answerText(q) })
   }
 
   function onOptionTap(option: PaperOption) {
-    if (question.value && !pageObj.finished) chooseOption(question.value, option)
+    if (question.value && !pageObj.finished && countdown.current() > 0) chooseOption(question.value, option)
   }
 
   function onChangeTap(direction: 'previous' | 'next') {
@@ -164,5 +169,5 @@ export function useExamSession() {
   onShow(() => void countdown.current())
   onUnload(() => countdown.stop())
 
-  return { pageObj, question, isLast, counter, waiting, sheet, countdown, onOptionTap, onChangeTap, onSelectQuestionTap, onPostTap, onResultTap }
+  return { pageObj, question, isLast, counter, timeUp, waiting, sheet, countdown, onOptionTap, onChangeTap, onSelectQuestionTap, onPostTap, onResultTap }
 }
