@@ -115,6 +115,9 @@ journey('a learner who has not bought the course may watch 30 seconds, then is s
   const token = await app.signInAsDemo()
   await openChapter(app, OTHER_COURSE, '01.高处作业的定义与分级')
   const chapter = 13
+  // The preview is a file of its own: the player shows its length (0:30), not the chapter's.
+  const length = await app.page.evaluate(() => [...document.querySelectorAll('video')].at(-1)!.duration)
+  assert.ok(length > 30 && length < 30.5, `the preview lasts ${length} s`)
   assert.equal(await seek(app.page, 30), 30)
   await app.page.waitForTimeout(300)
   assert.equal(await app.page.locator('.van-dialog').isVisible(), false, 'exactly 30 s is still allowed')
