@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { harness, settle, type Harness } from './support/harness'
-import { add0, checkMobileReg, getDate, getInfoData, handleToken, loginExam, registExam, requestErrorTip, timeStampToDate } from '@/common/tools'
+import { add0, getDate, timeStampToDate } from '@/common/dates'
+import { checkMobileReg, getInfoData } from '@/common/user-record'
+import { handleToken } from '@/common/session'
+import { loginExam, registExam } from '@/common/exam/sign-in'
+import { requestErrorTip } from '@/common/prompt'
 import { getCurrentPages } from '@/platform/router'
 import { cssUrl } from '@/common/css-url'
 

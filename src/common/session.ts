@@ -3,9 +3,27 @@ import { reLaunch } from '@/platform/router'
 import type { ScopedTimers } from '@/platform/timers'
 import { $Api } from './api'
 import { $Requset } from './request'
-import { endLearnerSession } from './learner-store'
+import { beginLearnerSession, endLearnerSession } from './learner-store'
+import { getInfoData, storedUser } from './user-record'
+import { loginExam } from './exam/sign-in'
 
 export const LEAVE_DELAY_MS = 1000
+
+/**
+ * A log-in: the token is stored and the home tab opens; the exam sign-in starts at once with the
+ * number, without waiting. The record names the learner whose things these are; a new learner's
+ * is fetched at once.
+ */
+export function handleToken(token: string, mobile: string): void {
+  if (token) {
+    const known = !!storedUser().mobile && storedUser().mobile === mobile
+    void beginLearnerSession(token, mobile).then(() => {
+      reLaunch('/pages/index/index')
+      if (!known) getInfoData()
+    })
+  }
+  if (mobile) loginExam(mobile)
+}
 
 /**
  * Ends the session on this device and, a second later, leaves the log-in screen alone on the stack:

@@ -4,7 +4,7 @@ import type { Envelope } from '@contract/types'
 import { isRecord } from './answer'
 import { config, NETWORK_TIMEOUT_MS } from './config'
 import { loadingIndicator } from './request'
-import { requestErrorTip } from './tools'
+import { requestErrorTip } from './prompt'
 
 export const UPLOAD_FAILED_TIP = '上传失败，请检查网络后重试'
 

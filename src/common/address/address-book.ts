@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { navigateTo, onShow } from '@/platform/router'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import type { AddressRecord } from '@contract/types'
 import { addressListOf } from './records'
 

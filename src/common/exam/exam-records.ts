@@ -2,7 +2,7 @@ import { log } from '@/platform/services'
 import { $Api } from '@/common/api'
 import { examCall } from '@/common/exam/exam-call'
 import type { Requester } from '@/common/request'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import type { ExamInfoData, ExamRecord } from '@contract/types'
 
 /** The facts of a subject's exam (name, spec, attempts left, average). */

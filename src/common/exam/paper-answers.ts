@@ -1,7 +1,7 @@
 import { $Api } from '@/common/api'
 import { outboxQueue, type Delivery } from '@/common/outbox'
 import { $Requset } from '@/common/request'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import { log } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
 import { examCallOutcome } from './calls'

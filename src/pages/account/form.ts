@@ -1,7 +1,8 @@
 // Checks and the SMS-code request shared by the account screens.
 import { log } from '@/platform/services'
 import { $Api } from '@/common/api'
-import { checkMobileReg, requestErrorTip } from '@/common/tools'
+import { checkMobileReg } from '@/common/user-record'
+import { requestErrorTip } from '@/common/prompt'
 import type { Requester } from '@/common/request'
 import type { SmsCountdown } from '@/common/countdown'
 

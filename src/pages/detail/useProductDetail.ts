@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { onLoad } from '@/platform/router'
 import { log } from '@/platform/services'
 import { useRequest } from '@/common/request'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import { envelopeOf, recordOf, textOf } from '@/common/answer'
 
 interface ProductDetailData {

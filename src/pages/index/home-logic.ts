@@ -2,7 +2,7 @@
 // feeds which pane, what a pane asks for, and the sizes of the panes and the training cards.
 import { $Api } from '@/common/api'
 import { records } from '@/common/answer'
-import type { DateParts } from '@/common/tools'
+import type { DateParts } from '@/common/dates'
 import type { CategoryRecord, CourseTopCategoryRecord } from '@contract/types'
 import type { RouteName } from '@/pages'
 

@@ -4,7 +4,7 @@ import { log, runtime } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
-import { getDate } from '@/common/tools'
+import { getDate } from '@/common/dates'
 import { envelopeOf, listOf, records } from '@/common/answer'
 import type {
   BannerRecord,

@@ -4,7 +4,7 @@ import { log, ui } from '@/platform/services'
 import { $Api } from '@/common/api'
 import { examCall } from '@/common/exam/exam-call'
 import { useRequest } from '@/common/request'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import { EXERCISES_TYPE, OPTION_TYPE, type OptionRecord, type QuestionInfoData, type RecordAnswerData, type SheetEntry } from '@contract/types'
 
 /** The look of a sheet cell: not answered, right, wrong, the question on screen, answered (no verdict yet: an exam). */

@@ -3,7 +3,7 @@ import { downloads, log } from '@/platform/services'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
 import { envelopeOf, listOf, recordOf, textOf } from '@/common/answer'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import { chapterRequest, percentOf, queueChapter, stateText, useDownloads, type ChapterRef, type CourseRef } from '@/common/chapter-downloads'
 import type { ChapterListData, CourseDetailRecord } from '@contract/types'
 

@@ -1,4 +1,4 @@
-import { checkMobileReg } from '@/common/tools'
+import { checkMobileReg } from '@/common/user-record'
 
 export interface AddressForm {
   name: string

@@ -4,7 +4,7 @@ import { log } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
 import { useRequest } from '@/common/request'
 import { $Api } from '@/common/api'
-import { requestErrorTip } from '@/common/tools'
+import { requestErrorTip } from '@/common/prompt'
 import { FORM_TYPE_OCCUPATION, FORM_TYPE_TASK, type ReportForm, type WorkOption } from '@contract/types'
 
 export const INSTITUTION_NAME = '湛江市Tolvane职业培训学校'

@@ -1,7 +1,7 @@
 import { storage } from '@/platform/services'
 import type { ChosenImage } from '@/platform/types'
 import { $Api } from '@/common/api'
-import { STORE_KEYS } from '@/common/tools'
+import { STORE_KEYS } from '@/common/store-keys'
 import { uploadPicture } from '@/common/upload'
 import { ATTACHMENT_FILE_TYPE, type AttachmentUploadRecord } from '@contract/types'
 

@@ -1,4 +1,4 @@
-import { getDate } from '@/common/tools'
+import { getDate } from '@/common/dates'
 
 /** "2026/01/05 08:03:09": local time, two digits everywhere but the year. */
 export function clockText(now: Date): string {
