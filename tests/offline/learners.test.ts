@@ -126,3 +126,29 @@ describe('an expired log-in and the next learner', () => {
     expect(positionReports.pending.value).toBe(0)
   })
 })
+
+describe('a learner new to this phone', () => {
+  it('is known by the number until the record comes, then by its id, with what was queued meanwhile', async () => {
+    h = await harness()
+    const C = { id: 41, mobile: '13700000041' }
+    h.gateway.on($Api.user.info, { status: 1, data: C }).on($Api.exam.login, { status: 300, data: { studentId: 'SC', token: 'EC' } })
+    const release = h.gateway.hold($Api.user.info)
+    h.gateway.fail($Api.video.setvideopercent)
+    handleToken('tc', C.mobile)
+    await settle()
+    positionReports.push({ video_id: '9', onclass_id: 2, watch_time: 30 })
+    await settle()
+    release()
+    await settle()
+    const stored = h.storage.getSync<{ learners: Record<string, unknown> }>(STORE_KEYS.outbox)
+    expect(Object.keys(stored && stored.learners)).toEqual(['41'])
+    h.gateway.on($Api.video.setvideopercent, { status: 1 })
+    await retries(1)
+    expect(h.gateway.last($Api.video.setvideopercent)?.fields).toMatchObject({ token: 'tc', video_id: '9' })
+    // Back another day: the number finds the learner at once.
+    endSession(useTimers())
+    handleToken('tc2', C.mobile)
+    await settle()
+    expect(h.storage.getSync(STORE_KEYS.learner)).toBe('41')
+  })
+})
