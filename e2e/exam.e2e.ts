@@ -78,6 +78,17 @@ journey('an exam is begun, continued with its answers, submitted, reviewed and f
   ])
   await app.screenshot('sheet')
   await app.checkAccessibility('answer sheet')
+  // Scrolled to its end on a 375 x 812 phone with a 34 px home-indicator area, the last row stays above it.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34, left: 0, right: 0 } })
+  await shown(page).locator('.test-sheet__area').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await shown(page).locator(`.test-sheet__cell[data-sort="${PAPER_LENGTH}"]`).waitFor()
+  await page.waitForTimeout(200)
+  const lastRow = (await shown(page).locator(`.test-sheet__cell[data-sort="${PAPER_LENGTH}"] span`).boundingBox())!
+  const viewport = page.viewportSize()!
+  assert.ok(lastRow.y + lastRow.height <= viewport.height - 34, `the last row ends at ${lastRow.y + lastRow.height} of ${viewport.height}`)
+  await app.screenshot('sheet end')
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: {} })
   await shown(page).locator('.test-sheet__cell[data-sort="1"]').click()
   await shown(page).locator('.test-sheet').waitFor({ state: 'detached' })
   for (const [i, letter] of CHOSEN.entries()) {

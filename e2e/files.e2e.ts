@@ -14,6 +14,18 @@ const picture = (path: string) => readFileSync(join(ROOT, 'public/static/images'
 const row = (page: Page, label: string) => top(page).locator('.report-row', { has: page.locator('.report-row__label', { hasText: label }) })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 
+/** What is drawn on top at the middle of the navigation bar's title: the pop-up layer covering it, or the bar itself. */
+async function coverAtTitle(page: Page): Promise<string> {
+  const title = (await top(page).locator('.nav-title').boundingBox())!
+  return page.evaluate(`(() => {
+    const el = document.elementFromPoint(${title.x + title.width / 2}, ${title.y + title.height / 2})
+    if (!el) return 'nothing'
+    if (el.closest('.nav-bar')) return 'nav-bar'
+    const layer = el.closest('.van-image-preview, .van-overlay, .van-popup')
+    return layer ? ['van-image-preview', 'van-overlay', 'van-popup'].find((c) => layer.classList.contains(c)) : el.className
+  })()`)
+}
+
 async function noSmallTargets(page: Page, where: string) {
   assert.deepEqual(await smallTapTargets(page), [], `controls smaller than 44 x 44 on ${where}`)
 }
@@ -36,6 +48,8 @@ journey('the learner uploads two pictures as attachments, sees both listed and o
 
   const chooser = app.page.waitForEvent('filechooser')
   await top(app.page).getByRole('button', { name: '上传' }).click()
+  // The chooser offers the picture types the service takes.
+  assert.equal(await (await chooser).element().getAttribute('accept'), 'image/png,image/jpeg,image/gif,image/webp')
   await (await chooser).setFiles([
     { name: '身份证正面.png', mimeType: 'image/png', buffer: picture('user/avatar-default.png') },
     { name: '毕业证.png', mimeType: 'image/png', buffer: picture('files/certificate-safety.png') },
@@ -74,6 +88,43 @@ journey('the learner uploads two pictures as attachments, sees both listed and o
   await app.screenshot('viewer')
 })
 
+journey('an upload says why it was refused, shows its progress past 1 MB and says when it failed', async (app) => {
+  await app.signInAsDemo()
+  await app.open('pages/user/my/enclosure')
+  await top(app.page).locator('.enclosure__footer').waitFor()
+  const upload = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = app.page.waitForEvent('filechooser')
+    await top(app.page).getByRole('button', { name: '上传' }).click()
+    await (await chooser).setFiles([file])
+  }
+
+  // A file that only calls itself a picture.
+  await upload({ name: '说明.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') })
+  await toast(app.page, '只能上传PNG、JPG、GIF或WebP格式的图片')
+  await app.screenshot('refused upload')
+
+  // 1.5 MB on a slow uplink: the loading indicator counts the percentage up.
+  const big = Buffer.concat([picture('user/avatar-default.png'), Buffer.alloc(1_500_000)])
+  const cdp = await app.page.context().newCDPSession(app.page)
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 400 * 1024 })
+  await upload({ name: '大图.png', mimeType: 'image/png', buffer: big })
+  const progress = app.page.locator('.van-toast--loading .van-toast__text', { hasText: /^上传中\d+%$/ })
+  await progress.waitFor()
+  const seen = new Set<string>()
+  while (await progress.isVisible()) {
+    seen.add((await progress.textContent().catch(() => '')) ?? '')
+    await app.page.waitForTimeout(200)
+  }
+  assert.ok(seen.size >= 2, `the percentage moves: ${[...seen].join(', ')}`)
+  await top(app.page).locator('.enclosure__name', { hasText: '大图.png' }).waitFor()
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+
+  // The connection drops while sending.
+  await app.page.route(/\/api$/, (route) => (route.request().method() === 'POST' ? route.abort('connectionfailed') : route.fallback()))
+  await upload({ name: '断网.png', mimeType: 'image/png', buffer: picture('user/avatar-default.png') })
+  await toast(app.page, '上传失败，请检查网络后重试')
+}, { allowErrors: [/Failed to load resource/] })
+
 journey('the learner applies for a certificate with both pickers, sees the service message and is back 2 s later', async (app) => {
   await app.signInAsDemo()
   await app.open('pages/user/my/report')
@@ -82,6 +133,12 @@ journey('the learner applies for a certificate with both pickers, sees the servi
   await row(app.page, '姓名').locator('input').fill('林晓')
   await row(app.page, '身份证号码').locator('input').fill('44080219900101123X')
   await row(app.page, '联系方式').locator('input').fill('13800138000')
+  await row(app.page, '申请作业类别').first().click()
+  await app.page.locator('.van-popup:visible .van-picker').waitFor()
+  await app.page.waitForTimeout(400)
+  assert.equal(await coverAtTitle(app.page), 'van-overlay', 'the picker dims the navigation bar')
+  await app.page.locator('.van-popup:visible .van-picker__cancel').click()
+  await app.page.locator('.van-popup:visible .van-picker').waitFor({ state: 'hidden' })
   await choose(app.page, '申请作业类别', '电工作业')
   await choose(app.page, '申请作业项目', '低压电工作业')
   await row(app.page, '申请作业项目').first().locator('.report-row__value', { hasText: '低压电工作业' }).waitFor()
@@ -135,6 +192,9 @@ journey('the certificates open full screen; customer service shows the number', 
     return !!img && img.complete && img.naturalWidth > 0
   })
   await app.screenshot('certificate preview')
+  // The preview hides the screen beneath it whole, the navigation bar's title included.
+  assert.equal(await coverAtTitle(app.page), 'van-image-preview')
+  assert.equal(await app.page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(0, 0, 0)')
 
   await app.open('pages/user/my/service')
   await top(app.page).locator('.service__line', { hasText: '联系电话：' }).waitFor()
