@@ -180,4 +180,5 @@ journey('a signed-in learner changes the password and must log in again', async 
   await toast(app.page, '修改登陆密码成功！')
   await app.waitForRoute('pages/account/login')
   assert.equal(await storedToken(app.page), null)
+  assert.equal(await app.page.locator('.page-frame').count(), 1, 'the account screens are gone with the session')
 })

@@ -84,6 +84,16 @@ journey('back from payment the order page points to the order, which is paid fro
   await paid.getByRole('button', { name: '查看订单' }).click()
   await app.waitForRoute('pages/user/assets/order-detail')
   await shown(app.page).locator('[data-field="status"]', { hasText: '已完成' }).waitFor()
+
+  // All the way back, the order page reads the order its lines became as paid.
+  for (const route of ['pages/order/pay-order', 'pages/user/assets/order-list', 'pages/order/create-order']) {
+    await app.page.goBack()
+    await app.waitForRoute(route)
+  }
+  await shown(app.page).locator('.create-order__none', { hasText: '订单已支付' }).waitFor()
+  assert.equal(await shown(app.page).getByText('订单已提交，请在我的订单中完成支付').count(), 0)
+  await shown(app.page).getByRole('button', { name: '查看订单' }).waitFor()
+  await shot(app, 'order-page-paid')
 })
 
 journey('a coupon the order does not reach is dropped with the reason; an expired one cannot be chosen', async (app) => {

@@ -12,6 +12,8 @@ const COURSE = 2
 const FIRST_CHAPTER = 13
 
 const shown = (page: Page) => page.locator('.page-frame:visible')
+/** A query value of the address shown now. */
+const queryValue = async (page: Page, key: string) => new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1] ?? '').get(key) ?? ''
 
 /** The sandbox's own dialog: it names the provider and the amount; confirming pays. */
 async function confirmSandbox(app: App, provider: string, amount: string) {
@@ -29,11 +31,12 @@ async function assertTapSizes(app: App) {
   assert.deepEqual(small, [], `controls smaller than 44 x 44 on ${await app.route()}`)
 }
 
-journey('a course paid with the sandbox (WeChat Pay) shows as paid and its videos play past 30 s', async (app) => {
+journey('a course paid with the sandbox (WeChat Pay) shows as paid, owned and learnable, and its videos play past 30 s', async (app) => {
   const token = await app.signInAsDemo()
   await app.open('pages/detail/online', { id: COURSE })
   await shown(app.page).locator('.footer-cart-buy').getByText('立即结算').click()
   await app.waitForRoute('pages/order/create-order')
+  const cartIds = await queryValue(app.page, 'ids')
   await shown(app.page).locator('.create-order__line').first().waitFor()
   await shown(app.page).getByRole('button', { name: '提交订单' }).click()
 
@@ -47,6 +50,11 @@ journey('a course paid with the sandbox (WeChat Pay) shows as paid and its video
   await confirmSandbox(app, '微信支付', '99.00')
 
   await app.waitForRoute('pages/order/pay-success')
+  const orderId = await queryValue(app.page, 'order_id')
+  // A course was bought: learning is one tap away.
+  await shown(app.page).getByRole('button', { name: '去学习' }).waitFor()
+  await assertTapSizes(app)
+  await app.screenshot('pay-success-course')
   await shown(app.page).getByRole('button', { name: '查看订单' }).click()
   await app.waitForRoute('pages/user/assets/order-detail')
   const detail = shown(app.page)
@@ -56,6 +64,29 @@ journey('a course paid with the sandbox (WeChat Pay) shows as paid and its video
   assert.equal(await detail.locator('.order-detail__pay').count(), 0)
   await assertTapSizes(app)
   await app.screenshot('order-detail-paid')
+
+  // Back down the stack nothing offers to pay again, and the course reads as owned.
+  await app.page.goBack()
+  await app.waitForRoute('pages/order/pay-success')
+  await app.page.goBack()
+  await app.waitForRoute('pages/order/pay-order')
+  await shown(app.page).locator('.pay-order__paid', { hasText: '订单已支付' }).waitFor()
+  await app.page.goBack()
+  await app.waitForRoute('pages/order/create-order')
+  await shown(app.page).locator('.create-order__none', { hasText: '订单已支付' }).waitFor()
+  assert.equal(await shown(app.page).locator('.create-order__none', { hasText: '请在我的订单中完成支付' }).count(), 0)
+  await app.page.goBack()
+  await app.waitForRoute('pages/detail/online')
+  const bar = shown(app.page).locator('.footer-cart-buy')
+  await bar.getByText('已购买').waitFor()
+  // The seeded learner watched 20 s of the first chapter's preview before buying.
+  assert.deepEqual(await bar.getByRole('button').allTextContents(), ['继续学习'])
+  assert.equal(await bar.getByText('¥').count(), 0)
+  await assertTapSizes(app)
+  await app.screenshot('course-owned')
+  await bar.getByRole('button', { name: '继续学习' }).click()
+  await app.waitForRoute('pages/video/detail')
+  assert.equal(await queryValue(app.page, 'id'), String(FIRST_CHAPTER))
 
   // The service's view as well: the learner now owns the course.
   const chapter = await gateway(app.service, 'goods/getdetial', { id: String(FIRST_CHAPTER), token })
@@ -76,6 +107,23 @@ journey('a course paid with the sandbox (WeChat Pay) shows as paid and its video
   assert.equal(at, 40)
   await app.page.waitForTimeout(400)
   assert.equal(await app.page.locator('.van-dialog').isVisible(), false, 'a paid course is not stopped past 30 s')
+
+  // The paid order's payment page, opened fresh, says so before any tap.
+  await app.open('pages/order/pay-order', { payment_type: 1, order_id: orderId, amount: '99.00' })
+  await shown(app.page).locator('.pay-order__paid', { hasText: '订单已支付' }).waitFor()
+  assert.equal(await shown(app.page).getByRole('button', { name: '确认支付' }).count(), 0)
+  // An old payment page's address, after another product went into the cart, makes no order.
+  const course3 = await gateway(app.service, 'onclass/getdetial', { id: '3', token })
+  const productId = (course3.data as { product: { id: number } }).product.id
+  const added = await gateway(app.service, 'cart/add', { product_id: String(productId), cat_type: '1', nums: '1', num_type: '2', token })
+  assert.equal(added.status, 1, JSON.stringify(added))
+  await app.open('pages/order/pay-order', { payment_type: 1, ids: cartIds })
+  const refused = shown(app.page).locator('.pay-order__paid')
+  await refused.locator('.pay-order__paid-note', { hasText: '购物车商品不存在' }).waitFor()
+  assert.equal(await shown(app.page).getByRole('button', { name: '确认支付' }).count(), 0)
+  await app.screenshot('pay-order-stale-cart')
+  await refused.getByRole('button', { name: '查看订单' }).click()
+  await app.waitForRoute('pages/user/assets/order-list')
 })
 
 journey('a top-up of the smallest tier with the sandbox (Alipay) raises the balance on the user home', async (app) => {

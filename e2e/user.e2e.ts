@@ -57,6 +57,12 @@ journey('the demo learner renames themself in personal information, sees it on t
   await dialog.locator('.van-dialog__confirm').click()
   await app.waitForRoute('pages/account/login')
   assert.equal(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.token')), null)
+  // Nothing of the learner who left is kept below the log-in screen, nor shown by a step back.
+  assert.equal(await app.page.locator('.page-frame').count(), 1)
+  await app.page.goBack()
+  await app.page.waitForTimeout(500)
+  assert.doesNotMatch(await app.page.locator('body').innerText(), /13800138000|林晓/)
+  await app.screenshot('back after log-out')
 })
 
 journey('the learner changes the profile picture from the album', async (app) => {

@@ -183,7 +183,7 @@ describe('order page: back from an order made of its lines', () => {
   it.each([
     ['unpaid', 1, '订单已提交，请在我的订单中完成支付查看订单'],
     ['paid', 2, '订单已支付查看订单'],
-  ])('says whether the order made on the payment page is paid (%s) and leads to it once a reload finds the lines gone', async (_, pay_status, note) => {
+  ])('says whether the order made on the payment page is paid (%s) and leads to the orders once a reload finds the lines gone', async (_, pay_status, note) => {
     await openOrder([book(13)], '19.90', { orderCount: 2 })
     h.gateway.on($Api.order.create, ok({ order_id: 41, order_amount: '19.90' }))
     h.gateway.on($Api.order.detail, ok({ data: { order_id: 41, order_amount: '19.90', pay_status, payment_name: '', payment_time: 0, items: [] } }))
@@ -200,11 +200,11 @@ describe('order page: back from an order made of its lines', () => {
     for (const gone of ['.create-order__footer', '.create-order__address', '.create-order__coupon', '.create-order__line']) expect(page().find(gone).exists()).toBe(false)
     await page().get('.create-order__orders').trigger('click')
     await settle()
-    expect(top()).toEqual({ route: 'pages/user/assets/order-detail', options: { type: '1', id: '41' } })
+    expect(top()).toEqual({ route: 'pages/user/assets/order-list', options: {} })
     expect(h.gateway.sent($Api.order.create)).toHaveLength(1)
   })
 
-  it('without knowing the order made, says it was submitted and leads to the order list', async () => {
+  it('without knowing the order made, says it was submitted and asks nothing about it', async () => {
     await openOrder([line(14)], '19.90')
     h.gateway.on($Api.cart.list, ok({ list: [], amount: '0.00' }))
     navigateTo('/pages/order/auth')
@@ -212,9 +212,7 @@ describe('order page: back from an order made of its lines', () => {
     navigateBack()
     await settle()
     expect(text('.create-order__none')).toBe('订单已提交，请在我的订单中完成支付查看订单')
-    await page().get('.create-order__orders').trigger('click')
-    await settle()
-    expect(top()).toEqual({ route: 'pages/user/assets/order-list', options: {} })
+    expect(h.gateway.sent($Api.order.detail)).toEqual([])
   })
 
   it('after a free order made here says it is paid', async () => {

@@ -7,10 +7,10 @@ import { $Api } from '@/common/api'
 import { getInfoData } from '@/common/user-record'
 import { requestErrorTip } from '@/common/prompt'
 import { isPositiveAmount } from '@contract/money'
-import { CAT_TYPE, PAYMENT_TYPE, type CartLine, type CartListData, type CouponChoice, type OrderCreated, type RequestFields } from '@contract/types'
+import { CAT_TYPE, type CartLine, type CartListData, type CouponChoice, type OrderCreated, type RequestFields } from '@contract/types'
 import { addressOf, emptyAddress } from '@/common/address/records'
 import { forgetCouponChoice, readCouponChoice } from '@/common/checkout/coupon-choice'
-import { isPaidOrder, noteOrderMade, openOrderDetail, openOrderList, orderMadeFrom, readOrder } from './pay-order'
+import { isPaidOrder, noteOrderMade, openOrderList, orderMadeFrom, readOrder } from './pay-order'
 
 type PayQuery = { payment_type: string; ids: string; ship_id?: string; coupon_code?: string }
 
@@ -148,12 +148,7 @@ export function useCreateOrder() {
 
   const onAddressTap = () => navigateTo('/pages/order/address')
   const onCouponTap = () => navigateTo('/pages/user/assets/coupon', { fromPage: 'createOrder' })
-  // The order these lines became, when known; the list otherwise.
-  const onOrdersTap = () => {
-    const orderId = orderMadeFrom(dataObj.ids)
-    if (orderId !== undefined) openOrderDetail(String(PAYMENT_TYPE.goods), orderId)
-    else openOrderList()
-  }
+  const onOrdersTap = () => openOrderList()
 
   onLoad((query: { ids?: string }) => {
     dataObj.ids = query.ids ?? ''
