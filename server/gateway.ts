@@ -347,8 +347,9 @@ export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): 
       return reply.send(envelope)
     } catch (err) {
       await dropFile()
-      // An upload ended before its body did: what is left of it is not read, so the connection goes.
-      if (upload && !request.raw.readableEnded) reply.header('Connection', 'close')
+      // Refused before its body arrived whole (an upload at admission or cut short): the rest is
+      // never read, so the connection goes with the answer instead of waiting for it.
+      if (!request.raw.complete) reply.header('Connection', 'close')
       return reply.send(errorEnvelope(request, reply, address, err))
     } finally {
       upload?.release()

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_IDLE_MSG } from '../gateway'
@@ -145,16 +145,20 @@ function rawUpload(svc: Service, pieces: Buffer[], opts: { from?: string; announ
   const url = new URL(`${svc.base}/api`)
   const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` }
   if (opts.announce !== undefined) headers['content-length'] = opts.announce
-  const req = httpRequest({ host: url.hostname, port: url.port, path: '/api', method: 'POST', headers, localAddress: opts.from ?? '127.0.0.1', agent: false })
+  // Keep-alive, so that a closed connection is the service's choice.
+  const agent = new Agent({ keepAlive: true })
+  const req = httpRequest({ host: url.hostname, port: url.port, path: '/api', method: 'POST', headers, localAddress: opts.from ?? '127.0.0.1', agent })
   const answer = new Promise<RawAnswer>((resolve, reject) => {
     req.on('response', (res) => {
+      const socket = res.socket
       let text = ''
       res.on('data', (c) => (text += c))
       res.on('end', () => {
-        const socket = res.socket
-        const done = () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), closed: socket.destroyed || socket.readableEnded })
-        if (socket.destroyed) done()
-        else socket.once('close', done).setTimeout(500, done)
+        // A connection the service ends closes at once; give it a moment before reading.
+        setTimeout(() => {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), closed: socket.destroyed })
+          agent.destroy()
+        }, 200)
       })
     })
     req.on('error', reject)
@@ -194,10 +198,11 @@ describe('uploads that hold a slot', () => {
     const svc = await startService({ settings: { uploadConcurrency: 8 } })
     try {
       const held = [rawUpload(svc, [head], { announce: whole }), rawUpload(svc, [head], { announce: whole })]
-      // Both admitted: a third from the same address is refused, another address's goes through.
+      // Both admitted: a third from the same address is refused at once, its connection closed
+      // rather than left waiting for a body that is never read; another address's goes through.
       await until(() => held.every((h) => h.req.socket?.bytesWritten))
       await new Promise((r) => setTimeout(r, 100))
-      expect(await rawUpload(svc, [head, file, tail], { announce: whole, end: true }).answer).toMatchObject({ status: 503, body: { msg: '上传人数较多，请稍后再试' } })
+      expect(await rawUpload(svc, [head], { announce: whole }).answer).toEqual({ status: 503, body: { status: 0, msg: '上传人数较多，请稍后再试' }, closed: true })
       expect(await rawUpload(svc, [head, file, tail], { from: '127.0.0.2', announce: whole, end: true }).answer).toMatchObject({ status: 200, body: { status: 1 } })
       for (const h of held) h.req.end(Buffer.concat([file, tail]))
       expect((await Promise.all(held.map((h) => h.answer))).map((a) => a.body.status)).toEqual([1, 1])
