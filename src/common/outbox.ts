@@ -4,7 +4,7 @@ import { onConnectionBack } from '@/platform/connectivity'
 import { isAppVisible } from '@/platform/router/stack'
 import { useTimers } from '@/platform/timers'
 import type { HttpResult, StoredValue } from '@/platform/types'
-import { onTabSignal, signalTabs, withStoreLock } from '@/platform/tab-sync'
+import { holdLeadership, isLed, onTabSignal, signalTabs, withStoreLock } from '@/platform/tab-sync'
 import { STORE_KEYS } from './store-keys'
 import { currentLearner, onLearnerChange, onLearnerRenamed, sessionLearner } from './learner-store'
 
@@ -73,8 +73,29 @@ interface QueueState {
 /** A change to the stored state, made on the view at once and on the store under the lock. */
 type Change = (state: OutboxState, now: number) => void
 
+/** An item as queued, kept at once in this tab's own journal until it is written into the outbox. */
+interface PushOp {
+  op: number
+  learner: string
+  name: string
+  key?: string
+  item: StoredValue
+  at: number
+}
+
 const KEY = STORE_KEYS.outbox
 const SEQ_KEY = STORE_KEYS.outboxIds
+// Each tab's journal is its own key, written at once without the lock (no other tab writes it), so an
+// item queued as the page goes (a reload, a closed tab) is on the device; the next run takes it over.
+const JOURNAL = `${KEY}.tab.`
+const newTab = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+/** This run's name among the tabs: one per page load (and per set of services in tests). */
+let TAB = newTab()
+let journalKey = JOURNAL + TAB
+/** Held while this tab lives: a journal whose tab holds nothing is left over. */
+const tabLead = (tab: string) => `${KEY}-tab:${tab}`
+let journal: PushOp[] = []
+let opCount = 0
 const queues = new Map<string, QueueState>()
 /** Bumped on every change seen, so counts shown on screen follow the store. */
 const revision = ref(0)
@@ -148,21 +169,35 @@ function read(name: string): Stored[] {
  * Makes a change durable: under the lock, on the state as stored now (another tab may have
  * written since this tab last read it); the other tabs hear of it.
  */
-function change(fn: Change): Promise<void> {
+function change(fn: Change, op?: PushOp): Promise<void> {
   unsaved.push(fn)
   revision.value++
+  if (op) {
+    journal.push(op)
+    storage.set(journalKey, journal as unknown as StoredValue).catch((e: unknown) => log.error('outbox: journal write failed', e))
+  }
   const gen = generation
+  const mine = journalKey
+  // Every await may end with other services installed (a test's next store): nothing is written there.
+  const live = () => gen === servicesGeneration()
   const write = async () => {
     await withStoreLock(KEY, async () => {
-      if (gen !== servicesGeneration()) return
+      if (!live()) return
       const state = await stored()
+      // An item another run already took over from the journal is not written twice.
+      const ours = !op || opsOf(await storage.refresh(mine)).some((o) => o.op === op.op)
+      const taken = live() ? await takeOverLeftJournals(state) : []
+      if (!live()) return
       const now = Date.now()
-      fn(state, now)
+      if (ours) fn(state, now)
       prune(state, now)
+      if (op) journal = journal.filter((o) => o !== op)
       // The ids given stay when nothing waits any more: the next item never takes one again.
       await Promise.all([
         Object.keys(state.learners).length ? storage.set(KEY, { learners: state.learners }) : storage.remove(KEY),
         storage.set(SEQ_KEY, state.seq),
+        ...taken.map((key) => storage.remove(key)),
+        ...(op ? [journal.length ? storage.set(mine, journal as unknown as StoredValue) : storage.remove(mine)] : []),
       ])
     })
     unsaved = unsaved.filter((c) => c !== fn)
@@ -183,6 +218,36 @@ const stored = async () => {
   return parse(raw, seq)
 }
 
+const opsOf = (raw: unknown): PushOp[] =>
+  Array.isArray(raw) ? raw.filter((o): o is PushOp => isRecord(o) && typeof o.op === 'number' && typeof o.learner === 'string' && typeof o.name === 'string') : []
+
+function applyPush(state: OutboxState, o: PushOp, leftOver = false): void {
+  const list = listOf(state, o.learner, o.name)
+  // A left-over item gives way to a newer one of the same key.
+  if (leftOver && o.key !== undefined && list.some((s) => s.key === o.key && s.at > o.at)) return
+  const id = (state.seq[o.name] ?? 0) + 1
+  state.seq[o.name] = id
+  const kept = o.key === undefined ? list : list.filter((s) => s.key !== o.key)
+  const at = Number(o.at) || Date.now()
+  state.learners[o.learner][o.name] = [...kept, o.key === undefined ? { id, item: o.item, at } : { id, key: o.key, item: o.item, at }]
+}
+
+const leftJournals = () => storage.keys().filter((k) => k.startsWith(JOURNAL) && k !== journalKey)
+
+/**
+ * Items queued by a run that ended before writing them (its tab holds nothing any more) join the
+ * outbox; gives the journals taken, for the caller to remove with its write.
+ */
+async function takeOverLeftJournals(state: OutboxState): Promise<string[]> {
+  const taken: string[] = []
+  for (const key of leftJournals()) {
+    if (await isLed(tabLead(key.slice(JOURNAL.length)))) continue
+    for (const o of opsOf(await storage.refresh(key)).sort((a, b) => a.at - b.at)) applyPush(state, o, true)
+    taken.push(key)
+  }
+  return taken
+}
+
 const listOf = (state: OutboxState, learner: string, name: string): Stored[] => ((state.learners[learner] ??= {})[name] ??= [])
 
 /** State of one set of services; fresh services (a test, a new store) start from what their store holds. */
@@ -192,6 +257,9 @@ function current(): void {
   timers.clearAll()
   retryTimer = undefined
   unsaved = []
+  journal = []
+  TAB = newTab()
+  journalKey = JOURNAL + TAB
   saving = Promise.resolve()
   listening = false
   for (const [name, q] of queues) {
@@ -200,6 +268,7 @@ function current(): void {
     q.stalled = generation > 0 && read(name).length > 0
   }
   revision.value++
+  if (generation > 0) listen()
 }
 
 let onceListening = false
@@ -233,6 +302,8 @@ function listen(): void {
   }
   if (listening || servicesGeneration() === 0) return
   listening = true
+  holdLeadership(tabLead(TAB), () => undefined)
+  if (leftJournals().length) void change(() => undefined).then(retryAll)
   // Each set of services (a test's) brings its own tabs.
   onTabSignal(KEY, () => {
     const gen = generation
@@ -350,13 +421,8 @@ export function outboxQueue<T extends StoredValue>(name: string, options: QueueO
       // A guest's actions reach no one: there is no learner to send them for.
       if (!learner) return log.info('outbox: nothing queued without a learner', name)
       const key = q.options.key?.(item)
-      void change((state, now) => {
-        const id = (state.seq[name] ?? 0) + 1
-        state.seq[name] = id
-        const list = listOf(state, learner, name)
-        const kept = key === undefined ? list : list.filter((s) => s.key !== key)
-        state.learners[learner][name] = [...kept, key === undefined ? { id, item, at: now } : { id, key, item, at: now }]
-      })
+      const op: PushOp = key === undefined ? { op: ++opCount, learner, name, item, at: Date.now() } : { op: ++opCount, learner, name, key, item, at: Date.now() }
+      void change((state) => applyPush(state, op), op)
       if (q.running) q.again = true
       void drain(name, q)
     },

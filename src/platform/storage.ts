@@ -41,6 +41,7 @@ function mirrored(backend: Backend): KeyValueStore {
       return backend.remove(key)
     },
     has: (key) => mirror.has(key),
+    keys: () => [...mirror.keys()],
     async refresh<T>(key: string) {
       const text = await backend.read(key)
       if (text === null) mirror.delete(key)

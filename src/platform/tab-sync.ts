@@ -11,6 +11,7 @@ import type { TabSync } from './types'
 /** This tab alone: locks only keep this tab's own writers in turn, and it always leads. */
 export function loneTab(): TabSync {
   const tails = new Map<string, Promise<unknown>>()
+  const leading = new Set<string>()
   return {
     withLock(name, fn) {
       const run = (tails.get(name) ?? Promise.resolve()).then(() => fn())
@@ -21,11 +22,16 @@ export function loneTab(): TabSync {
     },
     signal: () => undefined,
     onSignal: () => () => undefined,
-    holdLeadership(_name, onLead) {
+    holdLeadership(name, onLead) {
       let given = false
+      leading.add(name)
       queueMicrotask(() => given || onLead())
-      return () => void (given = true)
+      return () => {
+        given = true
+        leading.delete(name)
+      }
     },
+    isLed: async (name) => leading.has(name),
   }
 }
 
@@ -34,6 +40,7 @@ const SIGNAL_PREFIX = 'tab-signal:'
 
 interface LockManager {
   request<T>(name: string, options: { signal?: AbortSignal }, fn: () => Promise<T>): Promise<T>
+  query(): Promise<{ held?: { name?: string }[] }>
 }
 
 /** The browser's tabs: Web Locks where present, signals by BroadcastChannel or else the `storage` event. */
@@ -60,6 +67,8 @@ export function browserTabs(win: Window & typeof globalThis = window): TabSync {
         release()
       }
     },
+    // A tab's held locks go with it: a closed or reloaded tab leads nothing.
+    isLed: async (name) => ((await locks.query()).held ?? []).some((lock) => lock.name === `lead:${name}`),
   }
 }
 
@@ -109,6 +118,9 @@ export const signalTabs = (name: string): void => tabs().signal(name)
 
 /** `cb` runs when another tab says the stored state of `name` changed. */
 export const onTabSignal = (name: string, cb: () => void): (() => void) => tabs().onSignal(name, cb)
+
+/** Whether some tab, this one included, leads `name` now. */
+export const isLed = (name: string): Promise<boolean> => tabs().isLed(name)
 
 /** `onLead` runs once this tab leads `name` (at once where there is one tab); the result gives it up. */
 export const holdLeadership = (name: string, onLead: () => void): (() => void) => tabs().holdLeadership(name, onLead)

@@ -19,6 +19,8 @@ export interface KeyValueStore {
    * another tab of the same origin may have written it since. Absent reads as an empty text.
    */
   refresh<T = StoredValue>(key: string): Promise<T | ''>
+  /** The keys in the mirror. */
+  keys(): string[]
 }
 
 export interface HttpSuccess {
@@ -221,4 +223,6 @@ export interface TabSync {
   onSignal(name: string, listener: () => void): () => void
   /** `onLead` runs once this tab is the one leading `name`; the result gives the lead up (or the wait for it). */
   holdLeadership(name: string, onLead: () => void): () => void
+  /** Whether some tab (this one included) leads `name` now. */
+  isLed(name: string): Promise<boolean>
 }

@@ -4,6 +4,7 @@ import { STORE_KEYS } from '@/common/store-keys'
 import { setAppVisible } from '@/platform/router/stack'
 import { memoryStore } from '@/platform/storage'
 import { installServices } from '@/platform/services'
+import { loneTab } from '@/platform/tab-sync'
 import type { StoredValue } from '@/platform/types'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
 
@@ -213,6 +214,21 @@ describe('outbox: stalled and discarded items', () => {
 })
 
 describe('outbox: tabs sharing the store', () => {
+  it('has an item on the device the moment it is queued: a page that goes at once leaves it to the next run', async () => {
+    // The page goes before its turn at the lock comes.
+    installServices({ storage: h.storage, http: h.gateway.http, ui: h.ui.ui, runtime: h.runtime.runtime, log: { info() {}, error() {} }, tabs: { ...loneTab(), withLock: () => new Promise(() => {}) } })
+    const { queue } = answers('answers-unload')
+    queue.push({ q: 5 })
+    await settle()
+    const device = h.storage.dump()
+    h = await harness({ store: device })
+    const again = answers('answers-unload', 'delivered')
+    await settle()
+    expect(again.sent).toEqual([5])
+    expect(again.queue.pending.value).toBe(0)
+    expect(Object.keys(h.storage.dump()).filter((k) => k.startsWith(STORE_KEYS.outbox + '.'))).toEqual([])
+  })
+
   it('writes onto what another tab stored meanwhile, not over it', async () => {
     // This tab and another over one device store.
     const device = new Map<string, string>()

@@ -49,6 +49,10 @@ export function fakeTabs() {
             if (lead.leading === holder) promote(name)
           }
         },
+        isLed: async (name) => {
+          const lead = leaders.get(name)
+          return !!lead?.leading && !lead.leading.given
+        },
       }
     },
   }
