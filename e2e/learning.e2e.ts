@@ -56,7 +56,8 @@ journey('a course detail lists its chapters by class hour and number', async (ap
   assert.equal(lines[0].trim(), '01.安全生产法律法规体系概述')
   assert.equal(lines[9].trim(), '10.高处作业与洞口临边防护')
   assert.equal(await page.locator('.nav-title').textContent(), '在线课程详情')
-  assert.match((await page.locator('.footer-cart-buy').textContent()) ?? '', /价格：¥199\.00/)
+  // The demo learner owns this course: the bar leads to learning instead of selling it again.
+  assert.match((await page.locator('.footer-cart-buy').textContent()) ?? '', /已购买.*(继续学习|开始学习)/)
   await app.screenshot('chapters')
   await page.locator('.online__switch-item', { hasText: '课程概述' }).click()
   await page.getByText('依据最新考核大纲').waitFor()
