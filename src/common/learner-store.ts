@@ -10,8 +10,35 @@ import { STORE_KEYS } from './store-keys'
  * learner replaces it, and their own things are never sent, shown or removed for the next one.
  */
 
+/**
+ * Whose each key of the store is: `session` goes when the session ends (log-out, a password or
+ * mobile change, account deletion); `learner` is kept per learner inside it and outlives sessions;
+ * `device` belongs to the phone. A new key must say which, or this does not compile.
+ */
+type Owner = 'session' | 'learner' | 'device'
+// Every key of STORE_KEYS must be named here; names a key does not have yet are let through.
+const KEY_OWNERS: Record<keyof typeof STORE_KEYS, Owner> & Record<string, Owner> = {
+  token: 'session',
+  userInfo: 'session',
+  studentId: 'session',
+  examToken: 'session',
+  learner: 'session',
+  // The coupon picked for the order being made is the learner's choice, not the next one's.
+  couponObj: 'session',
+  atkerro: 'device',
+  outbox: 'learner',
+  outboxIds: 'device',
+  learners: 'device',
+  playbackRate: 'device',
+  downloads: 'learner',
+  review: 'learner',
+  textSize: 'device',
+}
+
 /** What a session owns: ending it removes exactly these, whatever else is kept on the device. */
-export const SESSION_KEYS = [STORE_KEYS.token, STORE_KEYS.userInfo, STORE_KEYS.studentId, STORE_KEYS.examToken, STORE_KEYS.learner] as const
+export const SESSION_KEYS: readonly string[] = Object.keys(KEY_OWNERS)
+  .filter((k) => KEY_OWNERS[k] === 'session')
+  .map((k) => (STORE_KEYS as Record<string, string>)[k] ?? k)
 
 const SIGNAL = 'learner'
 

@@ -152,3 +152,13 @@ describe('a learner new to this phone', () => {
     expect(h.storage.getSync(STORE_KEYS.learner)).toBe('41')
   })
 })
+
+describe('the end of a session', () => {
+  it("removes the session's keys, the chosen coupon among them, and keeps what the learner and the phone keep", async () => {
+    const kept = { [STORE_KEYS.playbackRate]: 1.5, [STORE_KEYS.downloads]: { '17': [] }, [STORE_KEYS.learners]: { [A.mobile]: '17' } }
+    h = await harness({ store: { ...A_SIGNED_IN, [STORE_KEYS.couponObj]: { index: 0, couponCode: 'C1', name: '满减' }, ...kept } })
+    endSession(useTimers())
+    await settle()
+    expect(h.storage.dump()).toEqual(kept)
+  })
+})
