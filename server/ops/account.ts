@@ -1,5 +1,9 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
 import { $Api } from '../../contract/api'
+import { PAY_STATUS } from '../../contract/types'
 import { checkPasswordWithLockout, createSession, endSessionsOfUser, hashPassword, LockedOut, tokenHash, USER_COLUMNS, verifyAgainstNothing } from '../auth'
+import { rebuildTable, tableChange } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'
 import { consumeSmsCode, sendSmsCode, SMS_MIGRATION, SMS_PURPOSES, type SmsPurpose } from '../sms'
@@ -38,6 +42,12 @@ const MIGRATIONS = [
     `,
   },
   { name: '002_sms_codes', up: SMS_MIGRATION },
+  {
+    // A deleted account stays as a row without its number (many may), so its orders keep their owner.
+    name: '003_user_tombstones',
+    foreignKeys: 'off' as const,
+    up: (db: Db) => rebuildTable(db, 'users', tableChange.idsNeverReused, tableChange.column('mobile', 'mobile TEXT UNIQUE'), tableChange.addColumn('deleted_at INTEGER')),
+  },
 ]
 
 /** Creates a learner; the password is hashed here. Used by registration and by seeds. */
@@ -224,13 +234,39 @@ function logout(ctx: HandlerContext) {
   return ok(null, '已退出登录')
 }
 
-/** `account.delUser`: deletes the learner and, by cascade, everything that references them, and their exam account. */
-function deleteUser(ctx: HandlerContext) {
+/** What a learner keeps only for themself: removed with the account. Orders and their trades are not among them. */
+const PERSONAL_TABLES = ['sessions', 'addresses', 'cart_lines', 'attachments', 'certificates', 'enrollments', 'messages', 'watch_positions', 'footprints']
+
+/**
+ * `account.delUser`: the learner's information goes, the records of money stay. The row stays with
+ * no number, password or profile (`deleted_at`), so that orders, their lines and trades keep their
+ * owner and what is owed back is still found; unpaid orders are cancelled, so that a payment reported
+ * later is recorded as owed. Every personal record and uploaded file goes, and the exam account. The
+ * number registers as a new account, owning nothing of this one.
+ */
+async function deleteUser(ctx: HandlerContext) {
   const user = ctx.requireUser()
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
-    deleteExamAccount(ctx.db, user.mobile)
+  const { db } = ctx
+  let files: string[] = []
+  db.transaction(() => {
+    // A picture another learner shows as their avatar stays.
+    files = db
+      .prepare('SELECT path FROM media m WHERE m.user_id = ? AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar = m.path AND u.id <> m.user_id)')
+      .pluck()
+      .all(user.id) as string[]
+    db.prepare('DELETE FROM media WHERE path IN (SELECT value FROM json_each(?))').run(JSON.stringify(files))
+    db.prepare('UPDATE orders SET pay_status = ? WHERE user_id = ? AND pay_status = ?').run(PAY_STATUS.cancelled, user.id, PAY_STATUS.pending)
+    // A coupon spent on a paid order is part of that order's record.
+    db.prepare('DELETE FROM coupons WHERE user_id = ? AND (used_order_id IS NULL OR used_order_id NOT IN (SELECT id FROM orders WHERE pay_status = ?))').run(user.id, PAY_STATUS.paid)
+    for (const table of PERSONAL_TABLES) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
+    db.prepare(
+      `UPDATE users SET mobile = NULL, password_hash = '', nickname = '', avatar = '', sex = NULL, birthday = '', identity_id = '', email = '',
+         company_name = '', role_name = '', stu_grade = NULL, failed_logins = 0, locked_until = 0, deleted_at = ? WHERE id = ?`,
+    ).run(ctx.now(), user.id)
+    deleteExamAccount(db, user.mobile)
   })()
+  // Paths are the service's own ("/media/<folder>/<generated>.<ext>"), never request text.
+  for (const p of files) await rm(join(ctx.mediaDir, p.replace(/^\/media\//, '')), { force: true })
   ctx.log.info({ userId: user.id }, 'account deleted')
   return ok(null, '账户已注销')
 }

@@ -1,4 +1,10 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PAY_STATUS } from '../../contract/types'
+import { migrate, openDb } from '../db'
+import { modules } from '../ops'
+import { REFUNDS_OWED_SQL } from '../ops/orders'
 import { DEMO, startService, type Service } from './helpers'
 
 let svc: Service
@@ -11,10 +17,10 @@ let nextNumber = 13700000000
 /** A fresh, unregistered mobile number per call. */
 const freshMobile = () => String(++nextNumber)
 
-async function register(mobile: string, password = 'secret1') {
-  expect(await svc.call('user/sms', { mobile, code: 'reg' }, 'POST')).toMatchObject({ status: 1 })
-  const code = await svc.smsCode(mobile, 'reg')
-  expect(await svc.call('user/regNew', { mobile, password, code }, 'POST')).toEqual({ status: 1, data: null, msg: '注册成功' })
+async function register(mobile: string, password = 'secret1', on = svc) {
+  expect(await on.call('user/sms', { mobile, code: 'reg' }, 'POST')).toMatchObject({ status: 1 })
+  const code = await on.smsCode(mobile, 'reg')
+  expect(await on.call('user/regNew', { mobile, password, code }, 'POST')).toEqual({ status: 1, data: null, msg: '注册成功' })
 }
 
 describe('SMS codes', () => {
@@ -253,4 +259,154 @@ describe('mobile change and account deletion', () => {
     expect((await svc.call('user/login', { mobile, password: 'secret1' })).status).toBe(0)
     expect((await svc.call('user/sms', { mobile, code: 'login' }, 'POST')).msg).toBe('该手机号未注册，请先注册')
   })
+})
+
+describe('account deletion keeps the money records and nothing personal', () => {
+  const PNG_1PX = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'))
+  // Its own service: the number registers again within the pause between two codes.
+  let quick: Service
+  afterAll(() => quick.close())
+  const db = () => quick.app.tolvane.db
+  const pay = (token: string, ids: number, payment_code = 'wechatpay') =>
+    quick.call('user/pay', { token, payment_code, payment_type: 1, ids, params: JSON.stringify({ trade_type: 'APP' }) })
+  const handed = (code: string, data: any) => (code === 'alipay' ? { provider: 'alipay', order_info: data.data } : { provider: 'wxpay', order_info: data })
+  const complete = async (order: unknown) => {
+    const res = await fetch(`${quick.base}/payment-sandbox/complete`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(order) })
+    return { code: res.status, body: await res.json() }
+  }
+  async function order(token: string, product_id: number): Promise<number> {
+    const line = (await quick.call('cart/add', { token, product_id, nums: 1 })) as unknown as { cart_id: number }
+    const created = await quick.call('order/create', { token, cart_ids: line.cart_id }, 'POST')
+    expect(created, created.msg).toMatchObject({ status: 1 })
+    return created.data.order_id
+  }
+  /** Tables whose column names a learner, with that column. */
+  const referencing = () =>
+    (db().prepare(`SELECT m.name AS tbl, f."from" AS col FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table' AND f."table" = 'users'`).all() as {
+      tbl: string
+      col: string
+    }[])
+  const rowsOf = (id: number) => Object.fromEntries(referencing().map(({ tbl, col }) => [tbl, db().prepare(`SELECT COUNT(*) FROM "${tbl}" WHERE "${col}" = ?`).pluck().get(id) as number]))
+  const onDisk = (path: string) => existsSync(join(quick.dir, 'media', path.replace(/^\/media\//, '')))
+
+  const old = { mobile: '', id: 0, paid: 0, pending: 0, pendingTrade: undefined as unknown, files: [] as string[], before: {} as Record<string, number> }
+  beforeAll(async () => {
+    quick = await startService({ settings: { smsResendSeconds: 0.01 } })
+    old.mobile = freshMobile()
+    await register(old.mobile, 'secret1', quick)
+    const token = await quick.login(old.mobile, 'secret1')
+    old.id = (await quick.call('user/info', { token })).data.id
+    // Course 2 paid, then a second trade of the same order paid too: that money is owed back.
+    old.paid = await order(token, 1002)
+    const first = await pay(token, old.paid)
+    const second = await pay(token, old.paid, 'alipay')
+    expect((await complete(handed('wechatpay', first.data))).body).toEqual({ ok: true, completed: true })
+    expect((await complete(handed('alipay', second.data))).body).toEqual({ ok: true, completed: true, refund_pending: true })
+    // Course 3 waiting for a payment the provider has not reported yet.
+    old.pending = await order(token, 1003)
+    old.pendingTrade = handed('wechatpay', (await pay(token, old.pending)).data)
+
+    const avatar = (await quick.upload({ address: 'images/upload', token }, { data: PNG_1PX, name: 'me.png', type: 'image/png' })).data.url
+    for (const [field, value] of Object.entries({ nickname: '王小明', company_name: '湛江建工', identity_id: '440802199001011234', avatar })) {
+      expect(await quick.call('user/editinfo', { token, [field]: value }, 'POST'), field).toMatchObject({ status: 1 })
+    }
+    expect((await quick.upload({ address: 'user/uploadMyFile', file_type: '1', token }, { data: PNG_1PX, name: '身份证.png', type: 'image/png' })).status).toBe(1)
+    expect((await quick.call('user/saveusership', { token, area_id: 1, name: '王小明', mobile: '13912345678', ship: '湛江市赤坎区人民大道中 1 号' }, 'POST')).status).toBe(1)
+    expect((await quick.call('cart/add', { token, product_id: 1006, nums: 1 })).status).toBe(1)
+    expect((await quick.call('user/addOnclassBrowsing', { token, onclass_id: 2 })).status).toBe(1)
+    expect((await quick.call('user/setVideoPercent', { token, video_id: 13, onclass_id: 2, watch_time: 5 }, 'POST')).status).toBe(1)
+    db().prepare(`INSERT INTO messages (user_id, title, content, created_at) VALUES (?, '开课提醒', '本周六开课', 1)`).run(old.id)
+    db().prepare(`INSERT INTO certificates (user_id, name, picture) VALUES (?, '低压电工作业操作证', 'certificate-electrician.png')`).run(old.id)
+    db().prepare(`INSERT INTO enrollments (user_id, form_type, form_json, created_at) VALUES (?, 1, '{"name":"王小明"}', 1)`).run(old.id)
+    old.files = db().prepare('SELECT path FROM media WHERE user_id = ?').pluck().all(old.id) as string[]
+    old.before = rowsOf(old.id)
+
+    expect(await quick.call('user/delUser', { token })).toEqual({ status: 1, data: null, msg: '账户已注销' })
+  })
+
+  it('keeps the orders, their lines and trades; the operator still finds the money owed', async () => {
+    const kept = db().prepare('SELECT id, pay_status FROM orders WHERE user_id = ? ORDER BY id').all(old.id)
+    expect(kept).toEqual([
+      { id: old.paid, pay_status: PAY_STATUS.paid },
+      { id: old.pending, pay_status: PAY_STATUS.cancelled },
+    ])
+    expect(db().prepare('SELECT COUNT(*) FROM order_lines WHERE order_id IN (?, ?)').pluck().get(old.paid, old.pending)).toBe(2)
+    expect(db().prepare('SELECT order_id, completed_at IS NOT NULL AS done, refund_pending FROM payment_trades WHERE order_id IN (?, ?) ORDER BY id').all(old.paid, old.pending)).toEqual([
+      { order_id: old.paid, done: 1, refund_pending: 0 },
+      { order_id: old.paid, done: 1, refund_pending: 1 },
+      { order_id: old.pending, done: 0, refund_pending: 0 },
+    ])
+    expect(db().prepare(REFUNDS_OWED_SQL).all()).toContainEqual(expect.objectContaining({ order_id: old.paid, amount: '99.00', mobile: null }))
+  })
+
+  it('records money that arrives for the account after it is gone as owed back', async () => {
+    expect(await complete(old.pendingTrade)).toEqual({ code: 200, body: { ok: true, completed: true, refund_pending: true } })
+    expect(db().prepare(REFUNDS_OWED_SQL).all()).toContainEqual(expect.objectContaining({ order_id: old.pending }))
+  })
+
+  it('clears the personal fields of the account row and removes every personal record and file', () => {
+    expect(db().prepare('SELECT mobile, password_hash, nickname, avatar, identity_id, company_name, deleted_at > 0 AS deleted FROM users WHERE id = ?').get(old.id)).toEqual({
+      mobile: null,
+      password_hash: '',
+      nickname: '',
+      avatar: '',
+      identity_id: '',
+      company_name: '',
+      deleted: 1,
+    })
+    // The set-up gave the learner a row in each of these, so an empty table proves nothing.
+    for (const table of ['sessions', 'addresses', 'attachments', 'cart_lines', 'footprints', 'watch_positions', 'messages', 'certificates', 'enrollments', 'media']) {
+      expect(old.before[table], table).toBeGreaterThan(0)
+    }
+    const { orders, ...personal } = rowsOf(old.id)
+    expect(orders).toBe(2)
+    expect(personal).toEqual(Object.fromEntries(Object.keys(personal).map((t) => [t, 0])))
+    expect(old.files).toHaveLength(2)
+    expect(old.files.filter(onDisk)).toEqual([])
+  })
+
+  it('refuses the old number and password exactly as an unknown account', async () => {
+    const unknown = freshMobile()
+    expect(await quick.call('user/login', { mobile: old.mobile, password: 'secret1', login_type: 2 })).toEqual(
+      await quick.call('user/login', { mobile: unknown, password: 'secret1', login_type: 2 }),
+    )
+    expect(await quick.call('user/sms', { mobile: old.mobile, code: 'login' }, 'POST')).toEqual({ status: 0, msg: '该手机号未注册，请先注册' })
+    expect(await quick.call('user/sms', { mobile: old.mobile, code: 'veri' }, 'POST')).toEqual({ status: 0, msg: '该手机号未注册' })
+  })
+
+  it('registers the number again as a new account that owns nothing of the old one', async () => {
+    await register(old.mobile, 'secret1', quick)
+    const token = await quick.login(old.mobile, 'secret1')
+    const info = (await quick.call('user/info', { token })).data
+    expect(info).toMatchObject({ mobile: old.mobile, nickname: '', avatar: '', order_count: 0, coupon_count: 0 })
+    expect(info.id).not.toBe(old.id)
+    for (const list_type of [0, 1]) expect((await quick.call('order/getorderlist', { token, list_type })).data.list).toEqual([])
+    expect((await quick.call('order/details', { token, order_id: old.paid })).status).toBe(0)
+    expect((await quick.call('goods/getdetial', { id: 13, token })).data.is_buyed).toBe(false)
+    expect((await quick.call('cart/getlist', { token })).data).toEqual(expect.not.arrayContaining([expect.anything()]))
+    expect((await quick.call('user/getMyFileList', { token })).data).toEqual([])
+    expect((await quick.call('user/getusership', { token })).data).toEqual([])
+  })
+})
+
+it('keeps every learner and what names them when an older database takes numberless rows', () => {
+  const db = openDb(':memory:')
+  try {
+    migrate(db, modules.map((m) => (m.name === 'account' ? { ...m, migrations: m.migrations.slice(0, 2) } : m)))
+    db.exec(`
+      INSERT INTO users (id, mobile, password_hash, nickname, balance_cents, created_at) VALUES (1, '13500000001', 'h1', '甲', 150, 1), (2, '13500000002', 'h2', '乙', 0, 2);
+      INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('t1', 1, 1, 9);
+      INSERT INTO orders (id, order_no, user_id, pay_status, order_amount_cents, created_at) VALUES (1, 'TV20240101000001', 2, 2, 9900, 1);
+    `)
+    const users = () => db.prepare('SELECT id, mobile, password_hash, nickname, balance_cents, created_at FROM users ORDER BY id').all()
+    const before = users()
+    expect(migrate(db, modules)).toContain('account/003_user_tombstones')
+    expect(users()).toEqual(before)
+    expect(db.prepare('SELECT user_id FROM sessions UNION ALL SELECT user_id FROM orders').pluck().all()).toEqual([1, 2])
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    db.exec(`UPDATE users SET mobile = NULL WHERE id IN (1, 2)`)
+    expect(() => db.exec(`INSERT INTO users (mobile, password_hash, created_at) VALUES ('13500000003', 'h', 3), ('13500000003', 'h', 3)`)).toThrow(/UNIQUE/)
+  } finally {
+    db.close()
+  }
 })

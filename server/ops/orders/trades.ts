@@ -98,7 +98,7 @@ export function completeTrade(db: Db, trade: TradeRow, now: number): Completion 
   return db.transaction((): Completion => {
     const fresh = tradeByNo(db, trade.trade_no)
     if (!fresh || fresh.completed_at !== null) return 'already'
-    // A trade references its order, and orders are never removed but with their learner.
+    // A trade references its order, and orders are never removed (a deleted account keeps its row).
     const order = orderById(db, fresh.order_id)
     if (!order) throw new Error(`trade ${fresh.id} has no order`)
     db.prepare('UPDATE payment_trades SET completed_at = ? WHERE id = ?').run(now, fresh.id)
