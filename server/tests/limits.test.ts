@@ -197,14 +197,15 @@ describe('uploads that hold a slot', () => {
   it('lets no address hold more than a quarter of the slots', async () => {
     const svc = await startService({ settings: { uploadConcurrency: 8 } })
     try {
-      const held = [rawUpload(svc, [head], { announce: whole }), rawUpload(svc, [head], { announce: whole })]
-      // Both admitted: a third from the same address is refused at once, its connection closed
-      // rather than left waiting for a body that is never read; another address's goes through.
-      await until(() => held.every((h) => h.req.socket?.bytesWritten))
-      await new Promise((r) => setTimeout(r, 100))
+      const started = [head, file.subarray(0, 100)]
+      const held = [rawUpload(svc, started, { announce: whole }), rawUpload(svc, started, { announce: whole })]
+      // Both admitted (each has its temporary file): a third from the same address is refused at
+      // once, its connection closed rather than left waiting for a body that is never read;
+      // another address's goes through.
+      await until(() => readdirSync(`${svc.dir}/media.incoming`).length === 2)
       expect(await rawUpload(svc, [head], { announce: whole }).answer).toEqual({ status: 503, body: { status: 0, msg: '上传人数较多，请稍后再试' }, closed: true })
       expect(await rawUpload(svc, [head, file, tail], { from: '127.0.0.2', announce: whole, end: true }).answer).toMatchObject({ status: 200, body: { status: 1 } })
-      for (const h of held) h.req.end(Buffer.concat([file, tail]))
+      for (const h of held) h.req.end(Buffer.concat([file.subarray(100), tail]))
       expect((await Promise.all(held.map((h) => h.answer))).map((a) => a.body.status)).toEqual([1, 1])
       expect((await uploadRaw(svc, 100)).body.status).toBe(1)
     } finally {
