@@ -23,6 +23,7 @@ export interface RouteQueries {
   'pages/question/entryExam': Q<'id' | 'title'>
   'pages/question/exam': Q<'examId' | 'subjectId' | 'title'>
   'pages/question/test': Q<'id' | 'type' | 'title'>
+  'pages/question/review': Q<'id' | 'title'>
   'pages/question/success': Q<'examId' | 'title'>
   'pages/question/result': Q<'examId' | 'title'>
   'pages/question/answer': Q<'examId' | 'title'>
@@ -93,6 +94,7 @@ export const pages: ReadonlyArray<readonly [RouteName, PageMeta]> = [
   ['pages/question/entryExam', { title: '进入考试' }],
   ['pages/question/exam', { title: '考试' }],
   ['pages/question/test', { title: '练习' }],
+  ['pages/question/review', { title: '错题复习' }],
   ['pages/question/success', { title: '考试完成' }],
   // Bar colours darkened just enough for 4.5:1 under white titles (the brand #FE6B00 and #5395f5 reach 2.9 and 3.0).
   ['pages/question/result', { title: '考试结果', barBackground: '#C65300', barTextColor: 'white' }],
@@ -178,7 +180,7 @@ export const nextScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
   'pages/user/my/report': ['pages/user/my/report-occupation', 'pages/user/my/report-task'],
   'pages/question/question': ['pages/detail/question'],
   'pages/user/my/question': ['pages/question/index'],
-  'pages/question/index': ['pages/question/test', 'pages/question/entryExam'],
+  'pages/question/index': ['pages/question/test', 'pages/question/review', 'pages/question/entryExam'],
   'pages/question/entryExam': ['pages/question/exam', 'pages/question/result'],
   'pages/question/exam': ['pages/question/result'],
   'pages/question/result': ['pages/question/answer'],

@@ -18,4 +18,6 @@ export const STORE_KEYS = {
   playbackRate: 'playbackRate',
   /** The downloaded chapters' index: what is kept on the device and how far each has come. */
   downloads: 'downloads',
+  /** The wrong-question review's cards (common/review/cards.ts), by learner; kept through log-outs. */
+  review: 'review',
 } as const

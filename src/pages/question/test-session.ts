@@ -5,7 +5,9 @@ import { $Api } from '@/common/api'
 import { examCall } from '@/common/exam/exam-call'
 import { useRequest } from '@/common/request'
 import { requestErrorTip } from '@/common/prompt'
-import { EXERCISES_TYPE, OPTION_TYPE, type OptionRecord, type QuestionInfoData, type RecordAnswerData, type SheetEntry } from '@contract/types'
+import { dropCard, fileCard } from '@/common/review/cards'
+import { reviewQuestion } from '@/common/review/answers'
+import { EXERCISES_TYPE, OPTION_TYPE, type OptionRecord, type QuestionInfoData, type QuestionRecord, type RecordAnswerData, type SheetEntry } from '@contract/types'
 
 /** The look of a sheet cell: not answered, right, wrong, the question on screen, answered (no verdict yet: an exam). */
 export type SheetMark = '' | 'right' | 'wrong' | 'light' | 'done'
@@ -28,6 +30,14 @@ export function answerText(options: readonly OptionChoice[]): string {
     .filter((o) => o.select)
     .map((o) => o.optionLetter)
     .join(',')
+}
+
+/** A tap on an option: a single choice keeps only it, a multiple choice flips it. */
+export function chooseOption(options: OptionChoice[], index: number, type: '' | 'single' | 'multiple'): void {
+  const option = options[index]
+  if (!option) return
+  if (type === 'multiple') option.select = !option.select
+  else options.forEach((o, i) => (o.select = i === index))
 }
 
 /** The service's sheet entries as cells; unknown states show as not answered. */
@@ -76,6 +86,8 @@ export function useTestSession() {
 
   // Only the answer to the latest fetch is drawn: a slow one must not replace a newer question.
   let fetchNo = 0
+  // The question on screen as the service sent it: a card of the review keeps it.
+  let shown: QuestionRecord | undefined
   function getQuestion(target: number | string = dataObj.questionNumber) {
     const no = ++fetchNo
     examCall<QuestionInfoData>(
@@ -89,6 +101,7 @@ export function useTestSession() {
           pageObj.loading = false
           if (dataObj.list.length === 0 && Array.isArray(res.data?.menuSortInfoList)) dataObj.list = sheetCells(res.data.menuSortInfoList)
           if (!info) return log.error('question answer without a question', res)
+          shown = info
           const sort = asNumber(info.sort)
           Object.assign(dataObj, {
             questionId: info.questionId,
@@ -149,22 +162,22 @@ export function useTestSession() {
 
   function onOptionTap(index: number) {
     if (dataObj.trueAnswer) return
-    const option = dataObj.options[index]
-    if (!option) return
-    if (dataObj.type === 'multiple') option.select = !option.select
-    else dataObj.options.forEach((o, i) => (o.select = i === index))
+    chooseOption(dataObj.options, index, dataObj.type)
   }
 
   function onPostAnswerTap() {
     const text = answerText(dataObj.options)
     if (!text) return requestErrorTip('toast', '请选择答案')
     const questionId = dataObj.questionId
+    const question = shown
     examCall<RecordAnswerData>(
       {
         url: $Api.exam.recordAnswer,
         method: 'POST',
         data: { studentAnswer: text, questionId, exercisesType: dataObj.exercisesType },
         success(res) {
+          // Filed in the book by the wrong answer: it comes back in review, answer and explanation known.
+          if (res.data?.isTrue === false && question?.questionId === questionId) void fileCard(reviewQuestion(dataObj.subjectId, question, res.data), true)
           // The learner may have moved on meanwhile; the service has the answer either way.
           if (dataObj.questionId !== questionId) return
           dataObj.studentAnswer = text
@@ -182,11 +195,15 @@ export function useTestSession() {
   function onCollectTap() {
     const questionId = dataObj.questionId
     const collected = dataObj.collect
+    const question = shown
+    const answer = { trueAnswer: dataObj.trueAnswer, remark: dataObj.remark }
     examCall(
       {
         url: $Api.exam.misCollection,
         data: { questionId, saveOrDel: collected ? 'del' : 'save' },
         success() {
+          if (collected) void dropCard(String(questionId))
+          else if (question?.questionId === questionId) void fileCard(reviewQuestion(dataObj.subjectId, question, answer), false)
           if (dataObj.questionId === questionId) dataObj.collect = !collected
         },
         fail: (err) => log.error('wrong-question toggle', err),
