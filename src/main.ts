@@ -15,6 +15,7 @@ import { deviceDownloads } from './platform/downloads'
 import { browserTabs } from './platform/tab-sync'
 import { STORE_KEYS } from './common/store-keys'
 import { downloadsLink } from './common/chapter-downloads'
+import { followTextSize } from './common/text-size'
 import './styles/base.css'
 
 async function main() {
@@ -23,6 +24,8 @@ async function main() {
   const downloads = deviceDownloads({ store: storage, key: STORE_KEYS.downloads, log: consoleLog.error, ...downloadsLink })
   installServices({ storage, http: fetchHttp, ui: vantUi, runtime: capacitorRuntime, log: consoleLog, downloads, tabs: browserTabs() })
   await storage.load()
+  // The first screen is drawn at the reader's text size.
+  followTextSize()
   const target = initialTarget()
   attachHistory()
   await startShell('#app', target)

@@ -66,6 +66,7 @@ export interface RouteQueries {
   'pages/account/change-psw': Q<never>
   'pages/user/my/service': Q<never>
   'pages/user/my/download': Q<never>
+  'pages/user/set/font-size': Q<never>
 }
 
 export type RouteName = keyof RouteQueries
@@ -138,6 +139,7 @@ export const pages: ReadonlyArray<readonly [RouteName, PageMeta]> = [
   ['pages/account/change-psw', { title: '修改密码' }],
   ['pages/user/my/service', { title: '客服' }],
   ['pages/user/my/download', { title: '我的下载' }],
+  ['pages/user/set/font-size', { title: '字体大小' }],
 ]
 
 export const START_ROUTE: RouteName = 'pages/index/index'
@@ -185,6 +187,7 @@ export const nextScreens: Partial<Record<RouteName, readonly RouteName[]>> = {
   'pages/question/exam': ['pages/question/result'],
   'pages/question/result': ['pages/question/answer'],
   'pages/user/my/exam': ['pages/user/my/exam-list'],
+  'pages/user/set/index': ['pages/user/set/font-size'],
 }
 
 // Screens are files named as their routes; routes without a screen yet show an empty page.

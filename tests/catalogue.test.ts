@@ -33,8 +33,8 @@ describe('endpoint catalogue', () => {
 })
 
 describe('page registry', () => {
-  it('lists 57 routes starting on the home tab, with the three tabs and pull-down refresh on home only', () => {
-    expect(pages).toHaveLength(57)
+  it('lists 58 routes starting on the home tab, with the three tabs and pull-down refresh on home only', () => {
+    expect(pages).toHaveLength(58)
     expect(pages[0][0]).toBe('pages/index/index')
     expect(pages.filter(([, m]) => m.tab).map(([r]) => r)).toEqual(tabBar.map((t) => t.route))
     expect(pages.filter(([, m]) => m.pullDownRefresh).map(([r]) => r)).toEqual(['pages/index/index'])

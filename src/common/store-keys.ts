@@ -20,4 +20,9 @@ export const STORE_KEYS = {
   downloads: 'downloads',
   /** The wrong-question review's cards (common/review/cards.ts), by learner; kept through log-outs. */
   review: 'review',
+  /**
+   * The app's text size (common/text-size.ts). Device-wide, not a session key: it is the reader's
+   * of this phone, kept through log-outs and for every learner.
+   */
+  textSize: 'textSize',
 } as const

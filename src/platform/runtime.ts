@@ -1,6 +1,8 @@
 import { inNativeShell, shellPlatform } from './native-shell'
 import type { PlatformName, Runtime } from './types'
 import { isOpenableUrl, isTelUrl } from './url-policy'
+import { phoneTextScale } from './text-scale'
+import { toCssPx } from './text-zoom'
 
 export { isHttpUrl } from './url-policy'
 
@@ -21,11 +23,12 @@ async function cacheStorageSize(): Promise<number> {
 
 export const capacitorRuntime: Runtime = {
   appVersion: () => __APP_VERSION__,
+  // Screens size their boxes by these, so they are in the app's CSS px, under its text zoom.
   systemInfo: () => ({
     platform: platformName(),
-    screenHeight: window.screen?.height || window.innerHeight,
-    windowHeight: window.innerHeight,
-    screenWidth: window.innerWidth,
+    screenHeight: toCssPx(window.screen?.height || window.innerHeight),
+    windowHeight: toCssPx(window.innerHeight),
+    screenWidth: toCssPx(window.innerWidth),
   }),
   async openUrl(url) {
     if (!isOpenableUrl(url)) return false
@@ -62,4 +65,5 @@ export const capacitorRuntime: Runtime = {
   onBackButton(handler) {
     if (inNativeShell()) void app().then(({ App }) => App.addListener('backButton', () => handler()))
   },
+  textScale: () => phoneTextScale(),
 }

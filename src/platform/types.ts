@@ -103,6 +103,8 @@ export interface Runtime {
   onAppState(handler: (active: boolean) => void): void
   /** The hardware back button, where there is one. */
   onBackButton(handler: () => void): void
+  /** The phone's own text scale (1 = standard), or undefined where the phone does not say (platform/text-scale.ts). */
+  textScale(): number | undefined
 }
 
 export interface DevLog {

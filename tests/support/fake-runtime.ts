@@ -5,7 +5,7 @@ export function fakeRuntime(overrides: Partial<SystemInfo> & { version?: string 
   const opened: string[] = []
   const appState: Array<(active: boolean) => void> = []
   const back: Array<() => void> = []
-  const state = { version: overrides.version ?? '1.0.0', cacheBytes: 0, cleared: 0, quits: 0 }
+  const state = { version: overrides.version ?? '1.0.0', cacheBytes: 0, cleared: 0, quits: 0, textScale: undefined as number | undefined }
   const runtime: Runtime = {
     appVersion: () => state.version,
     systemInfo: () => ({
@@ -27,6 +27,7 @@ export function fakeRuntime(overrides: Partial<SystemInfo> & { version?: string 
     },
     onAppState: (fn) => void appState.push(fn),
     onBackButton: (fn) => void back.push(fn),
+    textScale: () => state.textScale,
   }
   return {
     runtime,

@@ -21,6 +21,7 @@ describe('settings', () => {
     expect(groups).toEqual([
       ['账户安全', '地址管理'],
       ['清除缓存', '服务协议', '隐私协议', '关于我们'],
+      ['字体大小'],
     ])
     expect(row('清除缓存').get('.cell-value').text()).toBe('4.76M')
     expect(rows().every((r) => r.find('.cell-arrow').exists())).toBe(true)
