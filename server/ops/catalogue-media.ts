@@ -95,27 +95,70 @@ export function addCover(db: Db, name: string, cover: Cover): string {
 
 const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** Splits a title into at most `lines` lines of about `perLine` characters (CJK text has no spaces). */
+/** How wide a character is drawn, in ems: Latin letters, digits, spaces and "·" about half of a CJK glyph. */
+const ems = (ch: string) => (/[\u0000-\u024f\u00b7\u2022]/.test(ch) ? 0.56 : 1)
+
+/** Splits a text into at most `lines` lines no wider than `perLine` ems (CJK text has no spaces); an overflow ends in "…". */
 function wrap(title: string, perLine: number, lines: number): string[] {
-  const chars = [...title]
   const out: string[] = []
-  for (let i = 0; i < chars.length && out.length < lines; i += perLine) out.push(chars.slice(i, i + perLine).join(''))
-  if (chars.length > perLine * lines) out[lines - 1] = `${[...out[lines - 1]].slice(0, perLine - 1).join('')}…`
-  return out
+  let line = ''
+  let width = 0
+  for (const ch of title) {
+    if (width + ems(ch) > perLine) {
+      out.push(line)
+      line = ''
+      width = 0
+    }
+    line += ch
+    width += ems(ch)
+  }
+  if (line) out.push(line)
+  if (out.length <= lines) return out
+  const kept = out.slice(0, lines)
+  kept[lines - 1] = `${[...kept[lines - 1]!].slice(0, -1).join('')}…`
+  return kept
 }
 
 const n = (x: number) => String(Math.round(x * 10) / 10)
 
-/** A gradient card with soft circles, a caption and the title. */
+/**
+ * Where a cover's text may go: the middle part that every crop the screens make keeps (object-fit:
+ * cover keeps the middle). Lists show covers in square and 5:3 boxes; a banner is shown from
+ * 2.5:1 down to 1.5:1, as narrow as the home's banner gets on a small phone with large text.
+ */
+export function coverSafeArea(w: number, h: number): { width: number; height: number } {
+  const crops = w / h > 2 ? [1.5, 2.5] : [1, 5 / 3]
+  return {
+    width: Math.min(...crops.map((a) => Math.min(w, h * a))),
+    height: Math.min(...crops.map((a) => Math.min(h, w / a))),
+  }
+}
+
+/** The largest title size (and its lines) that fits the box in at most four lines; only past the smallest size is a title shortened. */
+function fitTitle(title: string, box: { width: number; height: number }, reserved: number): { size: number; lines: string[] } {
+  const smallest = Math.round(box.width / 11)
+  for (let size = Math.round(Math.min(box.width / 7, box.height / 6)); ; size--) {
+    // CJK glyphs are as wide as the font is large.
+    const perLine = Math.max(3, Math.floor(box.width / size))
+    const room = Math.max(1, Math.min(4, Math.floor((box.height - reserved) / (size * 1.3))))
+    if (wrap(title, perLine, 99).length <= room || size <= smallest) return { size, lines: wrap(title, perLine, room) }
+  }
+}
+
+/** A gradient card with soft circles, a caption and the title, the text kept where every crop shows it. */
 export function drawCover(c: Cover): string {
   const { width: w, height: h, hue } = c
-  const size = Math.round(Math.min(w / 9, h / 7.5))
-  const perLine = Math.max(4, Math.floor((w * 0.84) / size))
-  const lines = wrap(c.title, perLine, 3)
-  const top = h / 2 - ((lines.length - 1) * size * 1.3) / 2 + size * 0.5
+  const safe = coverSafeArea(w, h)
+  const box = { width: safe.width * 0.86, height: safe.height * 0.84 }
+  const captionSize = Math.round(Math.min(box.width / 12, box.height / 9))
+  const caption = wrap(c.caption, Math.floor(box.width / captionSize), 1)[0] ?? ''
+  const reserved = captionSize * 1.8
+  const { size, lines } = fitTitle(c.title, box, reserved)
+  const blockHeight = reserved + lines.length * size * 1.3
+  const top = h / 2 - blockHeight / 2
   const font = `font-family="PingFang SC, 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif"`
   const text = lines
-    .map((line, i) => `<text x="${n(w / 2)}" y="${n(top + i * size * 1.3)}" font-size="${size}" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(line)}</text>`)
+    .map((line, i) => `<text x="${n(w / 2)}" y="${n(top + reserved + size * 1.05 + i * size * 1.3)}" font-size="${size}" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(line)}</text>`)
     .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},62%,52%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},70%,34%)"/></linearGradient></defs>
@@ -123,7 +166,7 @@ export function drawCover(c: Cover): string {
 <circle cx="${n(w * 0.88)}" cy="${n(h * 0.12)}" r="${n(h * 0.42)}" fill="#fff" fill-opacity="0.08"/>
 <circle cx="${n(w * 0.08)}" cy="${n(h * 0.95)}" r="${n(h * 0.3)}" fill="#fff" fill-opacity="0.07"/>
 <g ${font}>
-<text x="${n(size * 0.8)}" y="${n(size * 1.5)}" font-size="${Math.round(size * 0.6)}" fill="#fff" fill-opacity="0.85">${escapeXml(c.caption)}</text>
+<text x="${n(w / 2)}" y="${n(top + captionSize)}" font-size="${captionSize}" text-anchor="middle" fill="#fff" fill-opacity="0.9">${escapeXml(caption)}</text>
 ${text}
 </g>
 </svg>
