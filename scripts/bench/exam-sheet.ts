@@ -1,20 +1,20 @@
-// Sitting a 200-question exam on a mid-range phone (CPU x4): opening the answer sheet, and tapping one
-// of its cells until the frame that shows that question.
+// Sitting a 200-question exam on a mid-range phone (CPU x4), each tap timed from its touchstart to
+// the frame that shows its result (a mouse's click beside it): opening the answer sheet, one of its
+// cells until that question is shown, and "下一题".
 import type { Page, Route } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { buildUrl } from '../../src/platform/router/query'
 import { LONG_PAPER_ID } from '../../server/ops/exam-paper'
 import { demoToken, devReset, startService } from '../../e2e/support/service'
+import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
 import { median } from './median'
-import { tapToFrame } from './tap-to-frame'
+import { tapLine, tapToFrame, textOf, untilInPage, untilShown, type TapInput } from './tap-to-frame'
 
 const RUNS = 5
 const CPU_RATE = 4
 const QUESTIONS = 200
-const BUDGET_OPEN_MS = 150
-const BUDGET_JUMP_MS = 100
 /** How far from the question on screen the tapped cell is: a row or so down the sheet. */
 const JUMP = 7
 
@@ -35,17 +35,18 @@ async function openPaper(route: Route): Promise<void> {
 }
 
 /** Milliseconds from the tap on "答题卡" to the first frame that shows its cells. */
-const openSheet = (page: Page) => tapToFrame(page, page.locator('.exam__menu:visible'), "document.querySelector('.test-sheet__cell')")
+const openSheet = (page: Page, input: TapInput) => tapToFrame(page, '.exam__menu', "document.querySelector('.test-sheet__cell')", { input })
+
+const stemShown = (sort: number) =>
+  `[...document.querySelectorAll('.exam__stem')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.startsWith('${sort}. '))`
 
 /** Milliseconds from the tap on the sheet's cell `sort` to the first frame that shows that question. */
-const jumpTo = (page: Page, sort: number) =>
-  tapToFrame(
-    page,
-    page.locator(`.test-sheet__cell[data-sort="${sort}"]`),
-    `[...document.querySelectorAll('.exam__stem')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.startsWith('${sort}. '))`,
-  )
+const jumpTo = (page: Page, sort: number, input: TapInput) => tapToFrame(page, `.test-sheet__cell[data-sort="${sort}"]`, stemShown(sort), { input })
 
-const onScreen = async (page: Page) => Number((await page.locator('.exam__counter:visible').textContent())?.match(/第(\d+)题/)?.[1])
+/** Milliseconds from the tap on "下一题" to the first frame that shows the next question. */
+const next = (page: Page, from: number, input: TapInput) => tapToFrame(page, '.exam__move--next', stemShown(from + 1), { input })
+
+const onScreen = async (page: Page) => Number((await textOf(page, '.exam__counter')).match(/第(\d+)题/)?.[1])
 
 const bench: ScreenBench = async ({ browser, dist }) => {
   const service = await startService({ dist })
@@ -58,39 +59,39 @@ const bench: ScreenBench = async ({ browser, dist }) => {
     const page = await context.newPage()
     await page.route('**/api', openPaper)
     await page.goto(`http://127.0.0.1:${app.port}/#${buildUrl('pages/question/exam', { examId: LONG_PAPER_ID, subjectId: 0, title: '长卷演示' })}`)
-    await page.locator('.exam__counter:visible', { hasText: `共${QUESTIONS}题` }).waitFor()
+    await untilShown(page, '.exam__counter', `共${QUESTIONS}题`)
     await page.waitForLoadState('networkidle')
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await page.waitForTimeout(500)
 
-    const opens: number[] = []
-    const jumps: number[] = []
-    // The first round warms the code up and is not counted.
+    const kinds = ['open', 'jump', 'next'] as const
+    const runs = Object.fromEntries(kinds.map((k) => [k, { touch: [] as number[], mouse: [] as number[] }])) as Record<(typeof kinds)[number], Record<TapInput, number[]>>
+    // The first round warms the code up and is not counted; touch and mouse taps alternate.
     for (let i = 0; i <= RUNS; i++) {
-      const open = await openSheet(page)
-      const from = await onScreen(page)
-      const jump = await jumpTo(page, from + JUMP <= QUESTIONS ? from + JUMP : 1)
-      await page.locator('.test-sheet').waitFor({ state: 'detached' })
-      if (i > 0) {
-        opens.push(open)
-        jumps.push(jump)
+      for (const input of ['touch', 'mouse'] as const) {
+        const open = await openSheet(page, input)
+        const from = await onScreen(page)
+        const jump = await jumpTo(page, from + JUMP < QUESTIONS ? from + JUMP : 1, input)
+        await untilInPage(page, "!document.querySelector('.test-sheet')")
+        await page.waitForTimeout(300)
+        const step = await next(page, await onScreen(page), input)
+        if (i > 0) {
+          runs.open[input].push(open)
+          runs.jump[input].push(jump)
+          runs.next[input].push(step)
+        }
+        await page.waitForTimeout(300)
       }
-      await page.waitForTimeout(300)
     }
     await context.close()
 
-    const open = median(opens)
-    const jump = median(jumps)
-    const openOk = open <= BUDGET_OPEN_MS
-    const jumpOk = jump <= BUDGET_JUMP_MS
-    return {
-      ok: openOk && jumpOk,
-      lines: [
-        `${QUESTIONS}-question exam, sheet opened (tap -> cells drawn), CPU x${CPU_RATE}, median of ${RUNS}: ${open.toFixed(0)} ms <= ${BUDGET_OPEN_MS} ms ${openOk ? 'ok' : 'OVER'} (runs: ${opens.map((t) => t.toFixed(0)).join(', ')})`,
-        `a cell tapped -> its question drawn, median of ${RUNS}: ${jump.toFixed(0)} ms <= ${BUDGET_JUMP_MS} ms ${jumpOk ? 'ok' : 'OVER'} (runs: ${jumps.map((t) => t.toFixed(0)).join(', ')})`,
-      ],
-    }
+    const lines = [
+      tapLine(`${QUESTIONS}-question exam, sheet opened (tap -> cells drawn), CPU x${CPU_RATE}`, runs.open.touch, runs.open.mouse, BUDGET_TAP_MS, median),
+      tapLine('a cell tapped -> its question drawn', runs.jump.touch, runs.jump.mouse, BUDGET_TAP_MS, median),
+      tapLine('"下一题" tapped -> the next question drawn', runs.next.touch, runs.next.mouse, BUDGET_TAP_MS, median),
+    ]
+    return { ok: lines.every((l) => l.ok), lines: lines.map((l) => l.line) }
   } finally {
     app.server.close()
     await service.stop()

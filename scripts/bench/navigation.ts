@@ -1,12 +1,14 @@
-// Moving between screens on a mid-range phone: a tap on a home recommendation until the course
-// detail's first frame (budgeted: the answer to the tap) and until its record is drawn (printed:
-// it also waits on the service), and the JS heap after many pushes and backs.
+// Moving between screens on a mid-range phone: a tap on a home recommendation (timed from the
+// finger's touchstart; a mouse's click beside it) until the course detail's first frame (budgeted:
+// the answer to the tap) and until its record is drawn (printed: it also waits on the service), and
+// the JS heap after many pushes and backs.
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, startService } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
 import { median } from './median'
+import { tapLine, tapToFrame, untilShown, type TapInput } from './tap-to-frame'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -14,12 +16,14 @@ export const BUDGET_TAP_MS = 100
 const ROUND_TRIPS = 30
 const BUDGET_HEAP_GROWTH = 0.05
 
+const RECOMMENDATION = '.home-pane__recommend .product-grid__item'
+
 async function openHome(browser: Browser, port: number, token: string): Promise<Page> {
   const context = await newPhoneContext(browser)
   await storeTokenBeforeStart(context, token)
   const page = await context.newPage()
   await page.goto(`http://127.0.0.1:${port}/`)
-  await page.locator('.home-pane__recommend .product-grid__item').first().waitFor()
+  await untilShown(page, RECOMMENDATION)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   // Let the home settle and its idle work (fetching the screens one tap away) run, as a user pauses before a tap.
@@ -28,21 +32,13 @@ async function openHome(browser: Browser, port: number, token: string): Promise<
   return page
 }
 
-/** Milliseconds from the tap event to the first frame of the detail screen and to the first that shows its name. */
-async function tapToDetail(page: Page): Promise<{ frame: number; record: number }> {
-  // A string, not a function: the script runner would wrap named functions in a helper the page lacks.
+const DETAIL_SHOWN = `document.querySelector('.page-frame[data-route="pages/detail/online"] .product-head')?.checkVisibility({ visibilityProperty: true })`
+
+/** Milliseconds from the tap to the first frame of the detail screen and to the first that shows its name. */
+async function tapToDetail(page: Page, input: TapInput): Promise<{ frame: number; record: number }> {
   await page.evaluate(`(() => {
-    document.addEventListener('click', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true })
-    window.__frameAt = new Promise((done) => {
-      const observer = new MutationObserver(() => {
-        const screen = document.querySelector('.page-frame[data-route="pages/detail/online"] .product-head')
-        if (!screen || !screen.checkVisibility({ visibilityProperty: true })) return
-        observer.disconnect()
-        requestAnimationFrame(() => setTimeout(() => done(performance.now())))
-      })
-      observer.observe(document.body, { subtree: true, childList: true })
-    })
-    window.__drawnAt = new Promise((done) => {
+    document.addEventListener(${JSON.stringify(input === 'touch' ? 'touchstart' : 'click')}, (e) => (window.__from = e.timeStamp), { capture: true, once: true, passive: true })
+    window.__recordAt = new Promise((done) => {
       const observer = new MutationObserver(() => {
         const named = [...document.querySelectorAll('.product-head__name')].some((el) => el.checkVisibility({ visibilityProperty: true }) && el.textContent.trim())
         if (!named) return
@@ -52,11 +48,9 @@ async function tapToDetail(page: Page): Promise<{ frame: number; record: number 
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
     })
   })()`)
-  await page.locator('.home-pane__recommend .product-grid__item').first().click()
-  return page.evaluate(async () => {
-    const w = window as unknown as { __tapAt: number; __frameAt: Promise<number>; __drawnAt: Promise<number> }
-    return { frame: (await w.__frameAt) - w.__tapAt, record: (await w.__drawnAt) - w.__tapAt }
-  })
+  const frame = await tapToFrame(page, RECOMMENDATION, DETAIL_SHOWN, { input })
+  const record = (await page.evaluate('window.__recordAt.then((t) => t - window.__from)')) as number
+  return { frame, record }
 }
 
 interface HeapFigures {
@@ -113,17 +107,19 @@ const bench: ScreenBench = async ({ browser, dist }) => {
   const app = await serve(dist, service)
   try {
     const token = await demoToken(service)
-    const taps: number[] = []
+    const taps: Record<TapInput, number[]> = { touch: [], mouse: [] }
     const records: number[] = []
-    // Each tap in a fresh context: nothing cached from an earlier visit.
+    // Each tap in a fresh context: nothing cached from an earlier visit. Round 0 warms up and is dropped.
     for (let i = 0; i <= RUNS; i++) {
-      const page = await openHome(browser, app.port, token)
-      const ms = await tapToDetail(page)
-      if (i > 0) {
-        taps.push(ms.frame)
-        records.push(ms.record)
+      for (const input of ['touch', 'mouse'] as const) {
+        const page = await openHome(browser, app.port, token)
+        const ms = await tapToDetail(page, input)
+        if (i > 0) {
+          taps[input].push(ms.frame)
+          if (input === 'touch') records.push(ms.record)
+        }
+        await page.context().close()
       }
-      await page.context().close()
     }
 
     const page = await openHome(browser, app.port, token)
@@ -134,18 +130,18 @@ const bench: ScreenBench = async ({ browser, dist }) => {
     const after = await heapFigures(page)
     await page.context().close()
 
-    const tap = median(taps)
+    const tap = tapLine(`tap on a recommendation -> course detail's first frame, CPU x${CPU_RATE}`, taps.touch, taps.mouse, BUDGET_TAP_MS, median)
     const record = median(records)
     const growth = (after.objects - before.objects) / before.objects
-    const tapOk = tap <= BUDGET_TAP_MS
+    const tapOk = tap.ok
     // Nor may a visit leave nodes or listeners behind: a leak per visit leaves one each time at least.
     const heapOk = growth <= BUDGET_HEAP_GROWTH && after.domNodes - before.domNodes < ROUND_TRIPS && after.listeners - before.listeners < ROUND_TRIPS
     const kib = (b: number) => `${(b / 1024).toFixed(0)} KiB`
     return {
       ok: tapOk && heapOk,
       lines: [
-        `tap on a recommendation -> course detail's first frame, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${tapOk ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
-        `tap on a recommendation -> course detail drawn with its record (not budgeted), median of ${RUNS}: ${record.toFixed(0)} ms (runs: ${records.map((t) => t.toFixed(0)).join(', ')})`,
+        tap.line,
+        `tap on a recommendation -> course detail drawn with its record (not budgeted), from touchstart, median of ${RUNS}: ${record.toFixed(0)} ms (runs: ${records.map((t) => t.toFixed(0)).join(', ')})`,
         `JS heap objects after ${ROUND_TRIPS} pushes and backs: ${kib(before.objects)} -> ${kib(after.objects)} (${(growth * 100).toFixed(1)}%) <= ${BUDGET_HEAP_GROWTH * 100}%; DOM nodes ${before.domNodes} -> ${after.domNodes}, listeners ${before.listeners} -> ${after.listeners} ${heapOk ? 'ok' : 'OVER'}`,
         `  (JSHeapUsedSize, compiled code included: ${kib(before.used)} -> ${kib(after.used)})`,
       ],

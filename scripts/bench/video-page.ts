@@ -7,7 +7,7 @@ import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
 import { median } from './median'
-import { tapToFrame } from './tap-to-frame'
+import { tapLine, tapToFrame, untilInPage, type TapInput } from './tap-to-frame'
 
 const RUNS = 5
 const CPU_RATE = 4
@@ -39,8 +39,7 @@ async function openCourse(browser: Browser, port: number, token: string): Promis
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, msg: '', data: { list: chapters, onclass_type: true } }) }),
   )
   await page.goto(`http://127.0.0.1:${port}/#/pages/detail/online?id=1`)
-  await page.getByText(`共${CHAPTERS}学时`).waitFor()
-  await page.locator('.online__kept').first().waitFor()
+  await untilInPage(page, `document.body.textContent.includes('共${CHAPTERS}学时') && document.querySelector('.online__kept')`)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   // The screens one tap away are fetched when idle, as a learner pauses before a tap.
@@ -50,11 +49,12 @@ async function openCourse(browser: Browser, port: number, token: string): Promis
 }
 
 /** Milliseconds from the tap on the first chapter to the first frame that shows the player. */
-const tapToVideo = (page: Page) =>
+const tapToVideo = (page: Page, input: TapInput) =>
   tapToFrame(
     page,
-    page.locator('.online__chapter').first(),
+    '.online__chapter',
     `document.querySelector('.page-frame[data-route="pages/video/detail"] .video-player')?.checkVisibility({ visibilityProperty: true })`,
+    { input },
   )
 
 const bench: ScreenBench = async ({ browser, dist }) => {
@@ -62,23 +62,26 @@ const bench: ScreenBench = async ({ browser, dist }) => {
   const app = await serve(dist, service)
   try {
     const token = await demoToken(service)
-    const taps: number[] = []
+    const taps: Record<TapInput, number[]> = { touch: [], mouse: [] }
+    // Round 0 warms up and is dropped.
     for (let i = 0; i <= RUNS; i++) {
-      const page = await openCourse(browser, app.port, token)
-      const ms = await tapToVideo(page)
-      // The download control of the owned chapter is drawn too.
-      await page.locator('.page-frame[data-route="pages/video/detail"] .download-control').waitFor()
-      if (i > 0) taps.push(ms)
-      await page.context().close()
+      for (const input of ['touch', 'mouse'] as const) {
+        const page = await openCourse(browser, app.port, token)
+        const ms = await tapToVideo(page, input)
+        // The download control of the owned chapter is drawn too.
+        await untilInPage(page, `document.querySelector('.page-frame[data-route="pages/video/detail"] .download-control')`)
+        if (i > 0) taps[input].push(ms)
+        await page.context().close()
+      }
     }
-    const tap = median(taps)
-    const ok = tap <= BUDGET_TAP_MS
-    return {
-      ok,
-      lines: [
-        `tap on a chapter of a ${CHAPTERS}-chapter course (${CHAPTERS - 1} kept on the device) -> video page's first frame, CPU x${CPU_RATE}, median of ${RUNS}: ${tap.toFixed(0)} ms <= ${BUDGET_TAP_MS} ms ${ok ? 'ok' : 'OVER'} (runs: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
-      ],
-    }
+    const tap = tapLine(
+      `tap on a chapter of a ${CHAPTERS}-chapter course (${CHAPTERS - 1} kept on the device) -> video page's first frame, CPU x${CPU_RATE}`,
+      taps.touch,
+      taps.mouse,
+      BUDGET_TAP_MS,
+      median,
+    )
+    return { ok: tap.ok, lines: [tap.line] }
   } finally {
     app.server.close()
     await service.stop()
