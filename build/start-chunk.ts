@@ -22,7 +22,8 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[]): Set<string
  * project's root) with all it alone imports beyond the entry in a chunk of its own ("start-index",
  * "start-login"), and what they share in one more ("start"). Split the usual way it comes as a
  * dozen small files, and on a connection that takes six requests at a time each wave of them
- * costs a round trip before the first screen is drawn.
+ * costs a round trip before the first screen is drawn. Whatever the entry loads at start stays in
+ * the entry's chunk.
  */
 export function startChunk(options: { entry: string; firstScreens: readonly string[] }): Plugin {
   return {
@@ -32,12 +33,18 @@ export function startChunk(options: { entry: string; firstScreens: readonly stri
       const root = resolve(user.root ?? process.cwd())
       const abs = (path: string) => resolve(root, `.${path}`)
       let chunkOf: Map<string, string> | undefined
+      const entryName = basename(options.entry, extname(options.entry))
       return {
         build: {
           rolldownOptions: {
+            // The entry exports nothing: its chunk may take in the modules of the group above.
+            preserveEntrySignatures: false,
             output: {
               codeSplitting: {
                 groups: [
+                  // Everything loaded at start in the entry's chunk, the framework included: split off
+                  // as a common chunk it is one more request beside the entry on the first screen.
+                  { debugName: 'entry', name: entryName, tags: ['$initial'], priority: 1 },
                   {
                     debugName: 'first screens',
                     name(id, ctx) {

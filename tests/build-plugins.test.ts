@@ -47,9 +47,16 @@ describe('first screens in few chunks', () => {
     }
     const ctx = { getModuleInfo: (id: string) => ({ importedIds: graph[id] ?? [] }) }
     const plugin = startChunk({ entry: '/src/main.ts', firstScreens: ['/src/pages/account/login.vue', '/src/pages/index/index.vue'] })
-    const config = (plugin.config as (c: { root: string }) => { build: { rolldownOptions: { output: { codeSplitting: { groups: Array<{ name: (id: string, c: typeof ctx) => string | null }> } } } } })({ root: '/app' })
-    const [group] = config.build.rolldownOptions.output.codeSplitting.groups
-    const chunkOf = (id: string) => group.name(`/app${id}`, ctx)
+    type Group = { debugName: string; name: string | ((id: string, c: typeof ctx) => string | null); tags?: string[]; priority?: number }
+    const config = (plugin.config as (c: { root: string }) => { build: { rolldownOptions: { preserveEntrySignatures: unknown; output: { codeSplitting: { groups: Group[] } } } } })({ root: '/app' })
+    const groups = config.build.rolldownOptions.output.codeSplitting.groups
+    // What the entry loads at start (the framework too) is taken into the entry's own chunk, first.
+    const entry = groups.find((g) => g.debugName === 'entry')!
+    expect(entry).toMatchObject({ name: 'main', tags: ['$initial'] })
+    expect(entry.priority).toBeGreaterThan(groups.find((g) => g.debugName === 'first screens')!.priority ?? 0)
+    expect(config.build.rolldownOptions.preserveEntrySignatures).toBe(false)
+    const group = groups.find((g) => g.debugName === 'first screens')!
+    const chunkOf = (id: string) => (group.name as (id: string, c: typeof ctx) => string | null)(`/app${id}`, ctx)
     expect(chunkOf('/src/pages/account/login.vue')).toBe('start-login')
     expect(chunkOf('/src/pages/account/useLogin.ts')).toBe('start-login')
     expect(chunkOf('/src/pages/index/useHome.ts')).toBe('start-index')
