@@ -45,6 +45,7 @@ export const TAP_CHECKED_ROUTES: readonly string[] = [
   'pages/user/set/detail',
   'pages/user/set/account-safe',
   'pages/user/set/course-remind',
+  'pages/user/set/font-size',
   'pages/user/info/info',
   'pages/user/info/info-input',
   'pages/user/info/info-select',
