@@ -122,7 +122,7 @@ export async function tapTargets(page: Page, min = MIN_TAP): Promise<{ checked: 
 
 // Plain text, not a function of this file: the test runner's transform would add helpers to a
 // function's source that do not exist in the page.
-const TAP_PROBE = `function (min) {
+export const TAP_PROBE = `function (min) {
   var SELECTOR = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="radio"], '
     + '[role="switch"], input[type="checkbox"], input[type="radio"], [data-tap]'
   var vw = innerWidth, vh = innerHeight

@@ -163,3 +163,12 @@ export async function devFault(service: RunningService, fault: Fault): Promise<v
     body: JSON.stringify(fault),
   })
 }
+
+/** Removes every pending fault: the connection is whole again. */
+export async function devClearFaults(service: RunningService): Promise<void> {
+  await devCall(service, '/dev/fault', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clear: true }),
+  })
+}
