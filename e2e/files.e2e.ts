@@ -182,7 +182,6 @@ journey('the certificates open full screen; customer service shows the number', 
   await rows.nth(1).waitFor()
   await noSmallTargets(app.page, 'the certificates')
   await app.screenshot('certificates')
-  // The list itself is checked here; the platform's preview drawn over it is not this screen's.
   await app.page.waitForTimeout(800)
   await app.checkAccessibility('list')
   await rows.first().click()
@@ -192,6 +191,8 @@ journey('the certificates open full screen; customer service shows the number', 
     return !!img && img.complete && img.naturalWidth > 0
   })
   await app.screenshot('certificate preview')
+  await app.checkAccessibility('certificate preview')
+  assert.equal(await app.page.locator('.van-image-preview img').first().getAttribute('alt'), (await rows.first().innerText()).trim())
   // The preview hides the screen beneath it whole, the navigation bar's title included.
   assert.equal(await coverAtTitle(app.page), 'van-image-preview')
   assert.equal(await app.page.locator('.van-image-preview__overlay').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(0, 0, 0)')

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { ActionSheet, showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
@@ -13,8 +13,40 @@ function wanted(options: ChooseImageOptions = {}) {
   return { count, sources }
 }
 
-const preview = (urls: string[], current = 0) => {
-  if (urls.length) showImagePreview({ images: urls, startPosition: current })
+const PREVIEW_CLASS = 'picture-preview'
+
+/**
+ * The preview draws a dialog without a name, an overlay that closes it as an unnamed button and
+ * pictures without a text: they are named as they are drawn (re-renders keep attributes they do not set).
+ */
+function namePreview(urls: string[], names: string[]): () => void {
+  const dialog = document.querySelector(`.van-image-preview.${PREVIEW_CLASS}`)
+  if (!dialog) return () => undefined
+  dialog.setAttribute('aria-label', '图片预览')
+  document.querySelector(`.van-image-preview__overlay.${PREVIEW_CLASS}`)?.setAttribute('aria-label', '关闭图片预览')
+  const nameImages = () =>
+    dialog.querySelectorAll('.van-image-preview__swipe-item').forEach((item, i) => {
+      const text = names[i] || (urls.length > 1 ? `图片 ${i + 1} / ${urls.length}` : '图片')
+      item.querySelectorAll('img:not([alt])').forEach((img) => img.setAttribute('alt', text))
+    })
+  nameImages()
+  // A picture's element comes once it starts loading.
+  const watcher = new MutationObserver(nameImages)
+  watcher.observe(dialog, { childList: true, subtree: true })
+  return () => watcher.disconnect()
+}
+
+const preview = (urls: string[], current = 0, names: string[] = []) => {
+  if (!urls.length) return
+  let stop: () => void = () => undefined
+  showImagePreview({
+    images: urls,
+    startPosition: current,
+    className: PREVIEW_CLASS,
+    overlayClass: PREVIEW_CLASS,
+    onClose: () => stop(),
+  })
+  void nextTick().then(() => (stop = namePreview(urls, names)))
 }
 
 // Web build: the browser's own file chooser, which on phones offers the album and the camera.
@@ -112,7 +144,7 @@ const active = (): Media => (current ??= Capacitor.isNativePlatform() ? nativeMe
 /** Picture choosing and preview for the screens. */
 export const media: Media = {
   chooseImages: (options) => active().chooseImages(options),
-  previewImage: (urls, index) => active().previewImage(urls, index),
+  previewImage: (...args) => active().previewImage(...args),
 }
 
 /** Tests put a fake in its place. */

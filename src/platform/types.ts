@@ -129,8 +129,8 @@ export interface ChooseImageOptions {
 export interface Media {
   /** Resolves with the chosen pictures, or none when the learner cancels. */
   chooseImages(options?: ChooseImageOptions): Promise<ChosenImage[]>
-  /** Full-screen preview of pictures, starting at `current`. */
-  previewImage(urls: string[], current?: number): void
+  /** Full-screen preview of pictures, starting at `current`; `names` say what each picture is. */
+  previewImage(urls: string[], current?: number, names?: string[]): void
 }
 
 /** The phone's payment providers. */
