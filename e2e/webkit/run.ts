@@ -60,13 +60,23 @@ const env: NodeJS.ProcessEnv = {
   LIBGL_ALWAYS_SOFTWARE: process.env.LIBGL_ALWAYS_SOFTWARE ?? '1',
 }
 
+// In a process group of its own: whatever a file left running when it was stopped (a driver, a
+// service) goes with the group once the runner is done.
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-concurrency=4', '--test-timeout=180000', ...files],
-  { cwd: ROOT, stdio: 'inherit', env },
+  { cwd: ROOT, stdio: 'inherit', env, detached: true },
 )
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal))
+const endGroup = (signal: NodeJS.Signals) => {
+  try {
+    process.kill(-child.pid!, signal)
+  } catch {
+    // the group is gone already
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => endGroup(signal))
 const code = await new Promise<number>((done) => child.once('exit', (c, s) => done(c ?? (s ? 1 : 0))))
+endGroup('SIGTERM')
 await x.stop()
 await rm(runtimeDir, { recursive: true, force: true })
 process.exit(code)
