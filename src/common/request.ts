@@ -102,7 +102,8 @@ export function loginExpiredPrompt(): void {
 export function $Requset<T = any>(options: RequestOptions<T>): void {
   const { url = '', data, success, fail, complete, loading = true } = options
   const method = String(options.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
-  const fields = composeFields(url, data, readToken())
+  const token = readToken()
+  const fields = composeFields(url, data, token)
   if (loading) loadingIndicator.begin()
   void http.request({ url: config.apiBaseUrl, method, fields, timeoutMs: NETWORK_TIMEOUT_MS }).then((result) => {
     // A continuation that throws is logged; `complete` runs all the same, since callers wait on it.
@@ -117,6 +118,8 @@ export function $Requset<T = any>(options: RequestOptions<T>): void {
       const envelope = result.data as Envelope<T>
       if (envelope && typeof envelope === 'object' && envelope.msg === LOGIN_EXPIRED_MSG) {
         run(() => {
+          // Sent with a session that has ended since: the one now on the device is not the expired one.
+          if (readToken() !== token) return
           // Only the token goes: the learner's queue waits for their next log-in.
           learnerSessionExpired()
           loginExpiredPrompt()

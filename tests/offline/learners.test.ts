@@ -112,6 +112,19 @@ describe('an expired log-in and the next learner', () => {
     expect(positionReports.pending.value).toBe(0)
   })
 
+  it("a late expired answer to the learner who left ends nothing of the next learner's session", async () => {
+    const release = h.gateway.hold($Api.video.setvideopercent)
+    positionReports.push({ video_id: '5', onclass_id: 3, watch_time: 120 })
+    await settle()
+    endSession(useTimers())
+    live.delete('ta')
+    await logIn('tb', B)
+    release()
+    await settle()
+    expect(h.storage.getSync(STORE_KEYS.token)).toBe('tb')
+    expect(h.ui.dialogs).toEqual([])
+  })
+
   it('drops what waited more than seven days for its learner', async () => {
     h.gateway.fail($Api.video.setvideopercent)
     positionReports.push({ video_id: '5', onclass_id: 3, watch_time: 120 })
