@@ -48,10 +48,19 @@ export function ownValue<T>(record: Readonly<Record<string, T>>, key: string | u
 }
 
 /**
+ * False for text with a lone surrogate, which has no UTF-8 form: stored or hashed, it becomes U+FFFD.
+ * In Unicode mode a paired surrogate is one code point, so only lone halves match.
+ */
+export const isWellFormed = (text: string): boolean => !/\p{Surrogate}/u.test(text)
+
+/** A new password with a lone surrogate (a password set before is still taken at log-in). */
+export const PASSWORD_FORMAT_MSG = '密码格式不正确'
+
+/**
  * False for text that cannot be stored as sent (a lone surrogate has no UTF-8 form) or that would
  * show other than it reads (the bidirectional embeddings, overrides and isolates U+202A-U+202E,
- * U+2066-U+2069). In Unicode mode a paired surrogate is one code point, so only lone halves match.
+ * U+2066-U+2069).
  */
 export function isPlainText(text: string): boolean {
-  return !/[\p{Surrogate}\u202a-\u202e\u2066-\u2069]/u.test(text)
+  return isWellFormed(text) && !/[\u202a-\u202e\u2066-\u2069]/.test(text)
 }

@@ -7,7 +7,7 @@ import { rebuildTable, tableChange } from '../db'
 import { ok, Refusal } from '../envelope'
 import { defineModule, type Db, type HandlerContext, type UserRow } from '../module'
 import { consumeSmsCode, sendSmsCode, SMS_MIGRATION, SMS_PURPOSES, type SmsPurpose } from '../sms'
-import { isMobile } from '../validate'
+import { isMobile, isWellFormed, PASSWORD_FORMAT_MSG } from '../validate'
 import { deleteExamAccount, renameExamAccount } from './exam'
 
 const MIGRATIONS = [
@@ -75,8 +75,10 @@ function requireMobile(mobile: string, emptyMsg = '请输入手机号'): void {
   if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
 }
 
+// Only new passwords are checked: a password set before stays good for log-in.
 function requireNewPassword(password: string, again: string, mismatchMsg = '两次密码不一致'): void {
   if (!password) throw new Refusal('请输入密码')
+  if (!isWellFormed(password)) throw new Refusal(PASSWORD_FORMAT_MSG)
   if (password.length < MIN_PASSWORD) throw new Refusal(`密码长度不能少于${MIN_PASSWORD}位`)
   if (password.length > MAX_PASSWORD) throw new Refusal(`密码长度不能超过${MAX_PASSWORD}位`)
   if (password !== again) throw new Refusal(mismatchMsg)

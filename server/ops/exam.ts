@@ -3,7 +3,7 @@ import type { ExamSignIn } from '../../contract/types'
 import { checkPasswordWithLockout, createExamToken, hashPassword, LockedOut } from '../auth'
 import { examFail, examOk } from '../envelope'
 import { defineModule, type Db, type HandlerContext } from '../module'
-import { isMobile } from '../validate'
+import { isMobile, isWellFormed, PASSWORD_FORMAT_MSG } from '../validate'
 
 const NOT_YOURS = '账号与当前登录账号不一致'
 
@@ -98,6 +98,7 @@ export default defineModule({
       const { phone = '', password = '' } = ctx.fields
       if (!isMobile(phone)) return examFail(400, '手机号格式不正确')
       if (!password) return examFail(400, '请输入密码')
+      if (!isWellFormed(password)) return examFail(400, PASSWORD_FORMAT_MSG)
       const refused = notTheOwner(ctx, phone)
       if (refused) return refused
       const { db, now } = ctx

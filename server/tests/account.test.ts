@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAY_STATUS } from '../../contract/types'
 import { migrate, openDb } from '../db'
 import { modules } from '../ops'
+import { createUser } from '../ops/account'
 import { REFUNDS_OWED_SQL } from '../ops/orders'
 import { DEMO, startService, type Service } from './helpers'
 
@@ -192,6 +193,27 @@ describe('passwords', () => {
     // The password is unchanged: once the lock is lifted the old one still signs in.
     svc.app.tolvane.db.prepare('UPDATE users SET locked_until = 0, failed_logins = 0 WHERE mobile = ?').run(mobile)
     await svc.login(mobile, 'right-one')
+  })
+
+  // A lone surrogate has no UTF-8 form: hashed, it would stand for U+FFFD, so "a\ud800b" and "a\udc00b" were one password.
+  const LONE = 'pass\ud800word'
+  it.each([
+    ['registration', async (mobile: string) => svc.call('user/regNew', { mobile, password: LONE, code: '123456' }, 'POST')],
+    ['a reset', async (mobile: string) => svc.call('user/forgetpwd', { mobile, newpwd: LONE, repwd: LONE, code: '123456' }, 'POST')],
+    ['a change', async (mobile: string) => svc.call('user/changepwd', { token: await svc.login(mobile, 'secret1'), mobile, oldpwd: 'secret1', newpwd: LONE, repwd: LONE }, 'POST')],
+    ['an exam account', async (mobile: string) => svc.call('exam/regNew', { token: await svc.login(mobile, 'secret1'), phone: mobile, password: LONE }, 'POST')],
+  ])('refuses a new password with a lone surrogate at %s', async (name, send) => {
+    const mobile = freshMobile()
+    if (name !== 'registration') await register(mobile)
+    const answer = await send(mobile)
+    expect([answer.status === 1 || answer.status === 300, answer.msg ?? answer.message]).toEqual([false, '密码格式不正确'])
+    if (name !== 'registration') await svc.login(mobile, 'secret1')
+  })
+
+  it('still signs in with a password set before such passwords were refused', async () => {
+    const mobile = freshMobile()
+    await createUser(svc.app.tolvane.db, { mobile, password: LONE }, Date.now())
+    expect((await svc.call('user/login', { mobile, password: LONE, login_type: 2 }, 'POST')).status).toBe(1)
   })
 
   it('needs a session to change the password', async () => {
