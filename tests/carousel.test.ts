@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import Carousel from '@/components/Carousel.vue'
 import { useFakeClock } from './support/harness'
+import { applyTextZoom } from '@/platform/text-zoom'
 
 const ITEMS = ['甲', '乙', '丙']
 const WIDTH = 300
@@ -34,7 +35,7 @@ function carousel(props: Record<string, unknown>) {
     await nextTick()
   }
   const shown = () => wrapper.findAll('.carousel__item').filter((i) => i.attributes('inert') === undefined).map((i) => i.text())
-  return { wrapper, index, changes, outerMoves, track, drag, shown, dot: () => wrapper.findAll('.carousel__dot').findIndex((d) => d.classes('is-active')) }
+  return { wrapper, index, changes, outerMoves, track, touch, drag, shown, dot: () => wrapper.findAll('.carousel__dot').findIndex((d) => d.classes('is-active')) }
 }
 
 afterEach(() => {
@@ -86,6 +87,29 @@ describe('carousel', () => {
     // The outer row (or a pull-down refresh) did not move with it.
     expect(c.outerMoves).toEqual([])
     slow.mockRestore()
+  })
+
+  // Touch points come in screen px, 1.3 of the app's px at the largest text size.
+  it.each([
+    ['short of half the width in the app\'s px', -169, -130, []],
+    ['past half the width in the app\'s px', -208, -160, [1]],
+  ])('under the largest text size, follows a finger %s', async (_, screenPx, cssPx, changes) => {
+    applyTextZoom(1.3)
+    try {
+      const c = carousel({})
+      const slow = vi.spyOn(Date, 'now').mockReturnValue(0)
+      c.touch('touchstart', 250)
+      for (let i = 1; i <= 4; i++) c.touch('touchmove', 250 + (screenPx * i) / 4)
+      await nextTick()
+      expect(c.track().transform).toBe(`translate3d(calc(0 * 100% + ${cssPx}px), 0, 0)`)
+      slow.mockReturnValue(1000)
+      c.touch('touchend', 0)
+      await nextTick()
+      expect(c.changes).toEqual(changes)
+      slow.mockRestore()
+    } finally {
+      applyTextZoom(1)
+    }
   })
 
   it('turns on a flick however short, and leaves a drag across the row to the page', async () => {

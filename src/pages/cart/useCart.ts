@@ -12,6 +12,7 @@ import { useManageMode } from '@/common/manage-mode'
 import { CAT_TYPE, type CartLine, type CartListData } from '@contract/types'
 import { swipeEnd, swipeMove } from './swipe'
 import { ROWS_PER_FRAME, useRowWindow } from '@/common/row-window'
+import { toCssPx } from '@/platform/text-zoom'
 
 export type CartRow = CartLine & Selectable & { left: number }
 
@@ -115,13 +116,14 @@ export function useCart() {
   }
 
   function onTouchStart(e: TouchEvent) {
-    pageObj.touchObj.startX = e.touches[0]?.clientX ?? 0
+    // In the app's px, as the row's offset and the delete button's width: touch points come in the screen's.
+    pageObj.touchObj.startX = toCssPx(e.touches[0]?.clientX ?? 0)
   }
 
   function onTouchMove(e: TouchEvent, line: CartRow) {
     const x = e.touches[0]?.clientX
     if (x === undefined) return
-    line.left = swipeMove(line.left, x - pageObj.touchObj.startX, pageObj.delWidth)
+    line.left = swipeMove(line.left, toCssPx(x) - pageObj.touchObj.startX, pageObj.delWidth)
   }
 
   function onTouchEnd(line: CartRow) {
