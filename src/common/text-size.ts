@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { runtime, storage } from '@/platform/services'
+import { log, runtime, storage } from '@/platform/services'
+import { onTabSignal, signalTabs } from '@/platform/tab-sync'
 import { applyTextZoom } from '@/platform/text-zoom'
 import { STORE_KEYS } from './store-keys'
 
@@ -45,10 +46,12 @@ export function useTextSize(): Readonly<Ref<TextSize>> {
   return shown
 }
 
-/** Keeps a size on this device and applies it at once. */
+/** Keeps a size on this device and applies it at once, here and in the app's other open tabs. */
 export function chooseTextSize(size: TextSize): void {
-  void storage.set(STORE_KEYS.textSize, size.scale)
+  const kept = storage.set(STORE_KEYS.textSize, size.scale)
   applyTextSize()
+  // The other tabs read the store once the size is in it.
+  kept.then(() => signalTabs(STORE_KEYS.textSize), (e: unknown) => log.error('text size: not kept', e))
 }
 
 /**
@@ -59,5 +62,9 @@ export function followTextSize(): void {
   applyTextSize()
   runtime.onAppState((active) => {
     if (active && !chosenTextSize()) applyTextSize()
+  })
+  // A size chosen in another tab: that tab wrote it past this one's copy of the store.
+  onTabSignal(STORE_KEYS.textSize, () => {
+    storage.refresh(STORE_KEYS.textSize).then(() => applyTextSize(), (e: unknown) => log.error('text size: refresh failed', e))
   })
 }

@@ -1,8 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { harness, settle, type Harness } from '../support/harness'
 import { getCurrentPages, navigateBack } from '@/platform/router'
 import { STORE_KEYS } from '@/common/store-keys'
-import { followTextSize } from '@/common/text-size'
+import { chooseTextSize, followTextSize, TEXT_SIZES } from '@/common/text-size'
+import { installServices } from '@/platform/services'
+import { memoryStore } from '@/platform/storage'
+import { fakeTabs } from '../support/fake-tabs'
 import { SESSION_KEYS } from '@/common/learner-store'
 import { phoneTextScale } from '@/platform/text-scale'
 import { user } from './fixtures'
@@ -71,6 +74,37 @@ describe('text size', () => {
     h.runtime.state.textScale = 1.3
     h.runtime.foreground()
     expect(zoom()).toBe('')
+  })
+})
+
+describe('text size in the app\'s other open tabs', () => {
+  // A signal reaches the other tabs after the current task.
+  const heardAcrossTabs = async () => {
+    await settle()
+    await new Promise((r) => setTimeout(r, 0))
+    await settle()
+  }
+  it('a size chosen in another tab is applied here at once, and a size chosen here reaches the others', async () => {
+    const device = new Map<string, string>()
+    const [mine, theirs] = [memoryStore({}, device), memoryStore({}, device)]
+    await Promise.all([mine.load(), theirs.load()])
+    const hub = fakeTabs()
+    const [here, there] = [hub.tab(), hub.tab()]
+    installServices({ storage: mine, http: h.gateway.http, ui: h.ui.ui, runtime: h.runtime.runtime, log: { info: () => undefined, error: () => undefined }, downloads: h.downloads.downloads, tabs: here })
+    followTextSize()
+    expect(zoom()).toBe('')
+
+    await theirs.set(STORE_KEYS.textSize, 1.3)
+    there.signal(STORE_KEYS.textSize)
+    await heardAcrossTabs()
+    expect(zoom()).toBe('1.3')
+
+    const heard = vi.fn()
+    there.onSignal(STORE_KEYS.textSize, heard)
+    chooseTextSize(TEXT_SIZES[1])
+    await heardAcrossTabs()
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(await theirs.refresh(STORE_KEYS.textSize)).toBe(1.15)
   })
 })
 
