@@ -18,6 +18,8 @@ import { buildUrl } from '../../src/platform/router/query'
 export interface Find {
   /** Part of the element's text (whitespace folded), or a pattern it matches. */
   text?: string | RegExp
+  /** Only inside an element matching `css` whose text has `text` (a row, a card). */
+  inside?: { css: string; text: string }
   /** "top" (the default): inside the pages drawn now; "page": anywhere (dialogs, toasts, sheets). */
   scope?: 'top' | 'page'
   timeoutMs?: number
@@ -62,8 +64,11 @@ export interface WkJourneyOptions {
 }
 
 // Plain text, run in the page: the test runner's transform would add helpers to a function's source.
-const FIND = `function (css, text, source, flags, scope, all) {
+const FIND = `function (css, text, source, flags, scope, all, insideCss, insideText) {
   var pattern = source === null ? null : new RegExp(source, flags)
+  function folded(el) {
+    return (el.textContent || '').replace(/\\s+/g, ' ').trim()
+  }
   function shown(el) {
     return el.getClientRects().length > 0 && (!el.checkVisibility || el.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true }))
   }
@@ -72,9 +77,14 @@ const FIND = `function (css, text, source, flags, scope, all) {
   roots.forEach(function (root) {
     root.querySelectorAll(css).forEach(function (el) {
       if (out.indexOf(el) >= 0 || !shown(el)) return
-      var t = (el.textContent || '').replace(/\\s+/g, ' ').trim()
+      var t = folded(el)
       if (text !== null && t.indexOf(text) < 0) return
       if (pattern && !pattern.test(t)) return
+      if (insideCss) {
+        var box = el.parentElement && el.parentElement.closest(insideCss)
+        while (box && folded(box).indexOf(insideText) < 0) box = box.parentElement && box.parentElement.closest(insideCss)
+        if (!box) return
+      }
       out.push(el)
     })
   })
@@ -132,7 +142,8 @@ const AIM = `function (el) {
   return { x: x, y: y, by: by }
 }`
 
-const describeFind = (css: string, how: Find = {}) => `${css}${how.text === undefined ? '' : ` with text ${how.text}`}${how.scope === 'page' ? ' (anywhere)' : ''}`
+const describeFind = (css: string, how: Find = {}) =>
+  `${css}${how.text === undefined ? '' : ` with text ${how.text}`}${how.inside ? ` inside ${how.inside.css} with text ${how.inside.text}` : ''}${how.scope === 'page' ? ' (anywhere)' : ''}`
 
 function slug(text: string): string {
   return text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
@@ -180,7 +191,8 @@ export function useWebKitJourneys(fileUrl: string, options: WkJourneyOptions = {
       const query = async (css: string, how: Find, all: boolean) => {
         const text = typeof how.text === 'string' ? how.text : null
         const re = how.text instanceof RegExp ? how.text : null
-        return browser.execute(`return (${FIND}).apply(null, arguments)`, css, text, re?.source ?? null, re?.flags ?? '', how.scope ?? 'top', all)
+        const inside = how.inside ?? { css: '', text: '' }
+        return browser.execute(`return (${FIND}).apply(null, arguments)`, css, text, re?.source ?? null, re?.flags ?? '', how.scope ?? 'top', all, inside.css, inside.text)
       }
       const asElement = (ref: unknown) => browser.$(ref as ElementReference).getElement()
       async function until<T>(what: string, timeoutMs: number, probe: () => Promise<T | null | undefined | false>): Promise<T> {

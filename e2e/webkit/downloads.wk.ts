@@ -35,6 +35,12 @@ journey(
     await app.find('.download-control__all', { text: '下载全部章节' })
     await app.assertTapSizes('the video page')
 
+    // The speed chosen here holds for every later video.
+    await app.tap('.video-player__speed', { text: '1.0x' })
+    await app.tap('.speed-sheet .van-action-sheet__item', { text: '1.25x', scope: 'page' })
+    await app.find('.video-player__speed', { text: '1.25x' })
+    await app.gone('.speed-sheet', { scope: 'page' })
+
     await app.tap('.download-control__start')
     await app.find('.download-control__done', { text: '已下载', timeoutMs: 30000 })
     await app.screenshot('downloaded')
@@ -68,18 +74,19 @@ journey(
             () =>
               setTimeout(() => {
                 v.pause()
-                done({ src: v.currentSrc, from, to: v.currentTime, error: v.error?.code ?? 0 })
+                done({ src: v.currentSrc, from, to: v.currentTime, rate: v.playbackRate, error: v.error?.code ?? 0 })
               }, 1200),
-            (e: Error) => done({ src: v.currentSrc, from, to: v.currentTime, error: String(e) }),
+            (e: Error) => done({ src: v.currentSrc, from, to: v.currentTime, rate: v.playbackRate, error: String(e) }),
           )
         },
         { once: true },
       )
       v.currentTime = 40
-    })) as { src: string; from: number; to: number; error: number | string }
+    })) as { src: string; from: number; to: number; rate: number; error: number | string }
     assert.match(played.src, /^blob:/, 'the player reads the device')
     assert.equal(played.error, 0)
     assert.equal(played.from, 40)
+    assert.equal(played.rate, 1.25, 'the chosen speed holds for the next video')
     assert.ok(played.to > 40.5, `it played on from 40 s to ${played.to}`)
     await app.screenshot('offline-playing')
 

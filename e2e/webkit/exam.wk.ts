@@ -7,6 +7,7 @@ const { journey } = useWebKitJourneys(import.meta.url)
 
 // The demo learner owns subject 1; its papers start with single-choice questions.
 const BANK = SEED_SUBJECTS[0]
+const PAPER_LENGTH = BANK.single[0] + BANK.multiple[0] + BANK.judge[0]
 
 const choose = (app: WkApp, letter: string) => app.tap('.exam__letter', { text: new RegExp(`^${letter}$`) })
 
@@ -17,6 +18,62 @@ async function rightAnswer(app: WkApp, sort: number): Promise<string> {
   assert.ok(seeded, `question ${sort} is one of the bank's: ${stem}`)
   return seeded.answer
 }
+
+journey('an exam is begun, left, continued at its first open question, submitted and its answers reviewed', async (app) => {
+  await app.signInAsDemo()
+  await app.open('pages/question/entryExam', { id: BANK.id, title: BANK.name })
+  await app.find('.entry-exam__name', { text: BANK.exam_title })
+  await app.find('.entry-exam__none', { text: '暂无数据' })
+  await app.tap('.entry-exam__start')
+  await app.waitForRoute('pages/question/exam')
+  assert.match((await app.texts('.exam__time'))[0] ?? '', /^(1小时0分0秒|0小时59分5\d秒)$/)
+  const chosen = ['A', 'C', 'B']
+  for (const [i, letter] of chosen.entries()) {
+    await app.find('.exam__stem', { text: `${i + 1}. ` })
+    await choose(app, letter)
+    await app.tap('.exam__move--next')
+  }
+  await app.find('.exam__stem', { text: `${chosen.length + 1}. ` })
+  // Going back keeps the paper open.
+  await app.gone('.exam__waiting')
+  await app.tap('.nav-back')
+  await app.waitForRoute('pages/question/entryExam')
+  await app.tap('.entry-exam__record .entry-exam__action', { text: '继续' })
+  await app.waitForRoute('pages/question/exam')
+  await app.find('.exam__stem', { text: `${chosen.length + 1}. ` })
+  assert.deepEqual(await app.texts('.exam__counter'), [`第${chosen.length + 1}题 / 共${PAPER_LENGTH}题`])
+
+  await app.gone('.van-toast--loading', { scope: 'page' })
+  await app.tap('.exam__menu')
+  await app.find('.test-sheet__cell', { scope: 'page' })
+  const labels = (await app.browser.execute(() =>
+    [...document.querySelectorAll('.test-sheet__cell')].slice(0, 5).map((el) => el.getAttribute('aria-label')),
+  )) as string[]
+  assert.deepEqual(labels, ['第1题，已答', '第2题，已答', '第3题，已答', '第4题，当前题', '第5题，未答'])
+  await app.assertTapSizes('the answer sheet')
+  await app.screenshot('sheet')
+  await app.tap('.test-sheet__cell[data-sort="1"]', { scope: 'page' })
+  await app.gone('.test-sheet', { scope: 'page' })
+  await app.find('.exam__stem', { text: '1. ' })
+  assert.deepEqual(await app.texts('.exam__option.is-selected .exam__letter'), ['A'])
+
+  await app.tap('.exam__submit')
+  await app.find('.van-dialog .van-dialog__message', { text: '确定提交考卷吗？', scope: 'page' })
+  await app.tap('.van-dialog .van-dialog__confirm', { scope: 'page' })
+  await app.waitForRoute('pages/question/result')
+  await app.find('.result__number')
+  assert.deepEqual(await app.texts('.result__name'), ['小林'])
+  const counts = (await app.texts('.result__count')).map(Number)
+  assert.equal(counts[0] + counts[1], PAPER_LENGTH)
+
+  await app.tap('.result__button--answer')
+  await app.waitForRoute('pages/question/answer')
+  await app.find('.answer__block')
+  assert.equal((await app.all('.answer__block')).length, PAPER_LENGTH)
+  const mine = await app.texts('.answer__mine')
+  assert.deepEqual(mine.slice(0, 4), [...chosen.map((l) => `我的答案：${l}`), '我的答案：无提交'])
+  await app.screenshot('answers')
+})
 
 journey(
   'three answers given while the connection is cut are kept, delivered once it is back, and counted in the score',

@@ -72,3 +72,35 @@ journey('a top-up of the smallest tier is paid with the sandbox (Alipay) and rai
   await app.find('.asset .asset-num', { text: raised })
   await app.screenshot('user-home-balance')
 })
+
+journey('the order list deletes a cancelled order in manage mode and pays the pending one', async (app) => {
+  await app.signInAsDemo()
+  await app.open('pages/user/assets/order-list')
+  const goods = '[data-pane="consumptionList"] .order-row'
+  await app.find(goods)
+  assert.equal((await app.all(`${goods} .order-row__pay`)).length, 1, 'the seed has one pending order')
+  assert.equal((await app.all(`${goods} .order-row__stamp[alt="已取消"]`)).length, 1)
+  await app.assertTapSizes('the order list')
+  await app.screenshot('order-list')
+
+  await app.tap('.order-list__manage')
+  const rows = (await app.all(goods)).length
+  await app.tap(`[data-pane="consumptionList"] .order-row:has(.order-row__stamp[alt="已取消"]) .order-row__mark`)
+  await app.find('.order-list__footer .manage-footer__count', { text: '1个' })
+  await app.assertTapSizes('the order list in manage mode')
+  await app.tap('.order-list__delete')
+  await app.find('.van-dialog .van-dialog__header', { text: '警告', scope: 'page' })
+  await app.tap('.van-dialog .van-dialog__confirm', { scope: 'page' })
+  await app.toast('删除成功')
+  await app.browser.waitUntil(async () => (await app.all(goods)).length === rows - 1, { timeout: 5000, timeoutMsg: 'the cancelled order is still listed' })
+  assert.deepEqual(await app.all(`${goods} .order-row__stamp[alt="已取消"]`), [])
+  await app.tap('.order-list__done')
+
+  await app.tap(`${goods} .order-row__pay`)
+  await app.waitForRoute('pages/order/pay-order')
+  const amount = ((await app.texts('.pay-order__amount'))[0] ?? '').replace('¥', '')
+  assert.match(amount, /^\d+\.\d{2}$/)
+  await app.tap('.pay-order__footer button', { text: '确认支付' })
+  await confirmSandbox(app, '微信支付', amount)
+  await app.waitForRoute('pages/order/pay-success')
+})
