@@ -60,8 +60,14 @@ async function registerCrossOrigin(app: FastifyInstance, settings: Settings): Pr
   const origins = settings.corsOrigins.split(',').map((o) => o.trim()).filter(Boolean)
   if (origins.length === 0) return
   const api: FastifyCorsOptions = { origin: origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600, strictPreflight: false }
-  // A native shell's ranged download of a video reads where the answer's bytes lie.
-  const files: FastifyCorsOptions = { ...api, preflight: false, exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges'] }
+  // A ranged download of a video reads where the answer's bytes lie and the file's validator, which
+  // a resumed range sends back as If-Range: a header that needs a preflight.
+  const files: FastifyCorsOptions = {
+    ...api,
+    methods: ['GET', 'HEAD'],
+    allowedHeaders: ['Range', 'If-Range'],
+    exposedHeaders: ['Content-Range', 'Content-Length', 'Accept-Ranges', 'ETag', 'Last-Modified'],
+  }
   await app.register(fastifyCors, {
     delegator: (request, done) => {
       const path = request.url.split('?')[0]

@@ -184,6 +184,13 @@ describe('cross-origin calls', () => {
       // Media files are readable from the shell too; the client's own pages are not offered.
       expect((await fetch(`${svc.base}/media/none.png`, { headers: { origin: 'http://localhost' } })).headers.get('access-control-allow-origin')).toBe('http://localhost')
       expect((await fetch(`${svc.base}/`, { headers: { origin: 'http://localhost' } })).headers.get('access-control-allow-origin')).toBeNull()
+      // A resumed download reads the validator and sends it back as If-Range, which needs a preflight.
+      const url = (await svc.call('goods/getdetial', { token: await svc.login(), id: 1 })).data.video_url as string
+      const ranged = await fetch(url, { headers: { origin: 'http://localhost', range: 'bytes=0-9' } })
+      expect(ranged.headers.get('access-control-expose-headers')?.split(/,\s*/)).toEqual(expect.arrayContaining(['Content-Range', 'ETag', 'Last-Modified']))
+      const resume = await fetch(url, { method: 'OPTIONS', headers: { origin: 'http://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range,if-range' } })
+      expect([resume.status, resume.headers.get('access-control-allow-origin'), resume.headers.get('access-control-allow-headers')]).toEqual([204, 'http://localhost', 'Range, If-Range'])
+      expect((await fetch(url, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } })).headers.get('access-control-allow-origin')).toBeNull()
     } finally {
       await svc.close()
     }
