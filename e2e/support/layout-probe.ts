@@ -53,7 +53,8 @@ const LAYOUT_PROBE = `function () {
   // The visible part of a box: the screen, narrowed by each clipping or scrolling box around it.
   function clipOf(el) {
     // Past a box that scrolls down, what lies below is scrolled to, not cut.
-    var c = { left: 0, right: vw, top: -1e9, bottom: 1e9 }
+    // drawnTop/drawnBottom: what is drawn now, a scrolling box cutting what lies past it.
+    var c = { left: 0, right: vw, top: -1e9, bottom: 1e9, drawnTop: -1e9, drawnBottom: 1e9 }
     var scrolledDown = false
     for (var p = el.parentElement; p && p !== document.documentElement; p = p.parentElement) {
       var s = getComputedStyle(p)
@@ -61,10 +62,11 @@ const LAYOUT_PROBE = `function () {
         var r = p.getBoundingClientRect()
         c.left = Math.max(c.left, r.left); c.right = Math.min(c.right, r.right)
       }
-      if (SCROLLS[s.overflowY]) scrolledDown = true
-      else if (CLIPS[s.overflowY] && !scrolledDown) {
+      if (SCROLLS[s.overflowY] || CLIPS[s.overflowY]) {
         var r2 = p.getBoundingClientRect()
-        c.top = Math.max(c.top, r2.top); c.bottom = Math.min(c.bottom, r2.bottom)
+        c.drawnTop = Math.max(c.drawnTop, r2.top); c.drawnBottom = Math.min(c.drawnBottom, r2.bottom)
+        if (SCROLLS[s.overflowY]) scrolledDown = true
+        else if (!scrolledDown) { c.top = Math.max(c.top, r2.top); c.bottom = Math.min(c.bottom, r2.bottom) }
       }
     }
     return c
@@ -137,7 +139,8 @@ const LAYOUT_PROBE = `function () {
       if (!clamped && ((CLIPS[s.overflowX] && el.scrollWidth > el.clientWidth + 1) || (CLIPS[s.overflowY] && el.scrollHeight > el.clientHeight + 2)))
         faults.push({ kind: 'text cut', what: describe(el) + ' ' + el.scrollWidth + 'x' + el.scrollHeight + ' in ' + el.clientWidth + 'x' + el.clientHeight })
       // A box that clips (a line clamp, an ellipsis) hides what lies past it: only the rest is drawn.
-      var ownClip = { left: clip.left, right: clip.right, top: clip.top, bottom: clip.bottom }
+      // A text half scrolled out of its list is drawn only inside it.
+      var ownClip = { left: clip.left, right: clip.right, top: clip.drawnTop, bottom: clip.drawnBottom }
       if (CLIPS[s.overflowX]) { ownClip.left = Math.max(ownClip.left, r.left); ownClip.right = Math.min(ownClip.right, r.right) }
       if (CLIPS[s.overflowY]) { ownClip.top = Math.max(ownClip.top, r.top); ownClip.bottom = Math.min(ownClip.bottom, r.bottom) }
       var visible = own.map(function (t) {
