@@ -118,8 +118,8 @@ export function $Requset<T = any>(options: RequestOptions<T>): void {
       const envelope = result.data as Envelope<T>
       if (envelope && typeof envelope === 'object' && envelope.msg === LOGIN_EXPIRED_MSG) {
         run(() => {
-          // Sent with a session that has ended since: the one now on the device is not the expired one.
-          if (readToken() !== token) return
+          // Sent with a session that has ended since: another one now on the device has not expired.
+          if (readToken() && readToken() !== token) return
           // Only the token goes: the learner's queue waits for their next log-in.
           learnerSessionExpired()
           loginExpiredPrompt()
