@@ -330,6 +330,11 @@ describe('uploading a form', () => {
     }
     send(body: FormData) {
       this.body = body
+      // As the browser does: the whole exchange within `timeout`.
+      if (this.timeout > 0) setTimeout(() => this.dispatchEvent(new Event('timeout')), this.timeout)
+    }
+    abort() {
+      this.dispatchEvent(new Event('abort'))
     }
     sent(loaded: number, total: number, lengthComputable = true) {
       this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable }))
@@ -355,7 +360,6 @@ describe('uploading a form', () => {
     const answered = fetchHttp.upload({ url: '/api', file, fileName: 'me.png', fields: { address: 'images/upload' }, timeoutMs: 5000, onProgress: (l, t) => progress.push([l, t]) })
     const xhr = await started()
     expect(xhr.opened).toEqual(['POST', '/api'])
-    expect(xhr.timeout).toBe(5000)
     expect(xhr.body!.get('address')).toBe('images/upload')
     // (The file's name is checked in the browser journeys: this DOM gives form files no name.)
     expect(xhr.body!.get('file')).toBeInstanceOf(Blob)
@@ -376,5 +380,24 @@ describe('uploading a form', () => {
     const answered = fetchHttp.upload({ url: '/api', file: new Blob(['x']), fields: {}, timeoutMs: 5000 })
     ;(await started()).dispatchEvent(new Event(event))
     expect(await answered).toEqual({ ok: false, errMsg })
+  })
+
+  it('gives up only when no byte has gone for the time allowed, however long a large file takes', async () => {
+    vi.useFakeTimers()
+    try {
+      let outcome: unknown
+      void fetchHttp.upload({ url: '/api', file: new Blob(['x']), fields: {}, timeoutMs: 5000, onProgress: () => undefined }).then((r) => (outcome = r))
+      await vi.advanceTimersByTimeAsync(50)
+      const xhr = FakeXhr.last!
+      for (let sent = 1; sent <= 5; sent++) {
+        await vi.advanceTimersByTimeAsync(4000)
+        xhr.sent(sent * 1000, 6000)
+      }
+      expect(outcome).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(outcome).toEqual({ ok: false, errMsg: 'request:fail timeout' })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -24,12 +24,29 @@ async function sendForm(url: string, form: FormData, timeoutMs: number, onProgre
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)
-    xhr.timeout = timeoutMs
-    if (onProgress) xhr.upload.addEventListener('progress', (e) => onProgress(e.loaded, e.lengthComputable ? e.total : 0))
-    xhr.addEventListener('load', () => resolve(answered(xhr.status, xhr.responseText)))
-    xhr.addEventListener('timeout', () => resolve({ ok: false, errMsg: 'request:fail timeout' }))
-    xhr.addEventListener('error', () => resolve({ ok: false, errMsg: 'request:fail network error' }))
-    xhr.addEventListener('abort', () => resolve({ ok: false, errMsg: 'request:fail abort' }))
+    // A large file on a slow link takes longer than any fixed limit: the limit is for a silence,
+    // counted again with every part of the body that goes.
+    let idle: ReturnType<typeof setTimeout> | undefined
+    const done = (result: HttpResult) => {
+      clearTimeout(idle)
+      resolve(result)
+    }
+    const wait = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => {
+        done({ ok: false, errMsg: 'request:fail timeout' })
+        xhr.abort()
+      }, timeoutMs)
+    }
+    xhr.upload.addEventListener('progress', (e) => {
+      wait()
+      onProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
+    })
+    xhr.addEventListener('load', () => done(answered(xhr.status, xhr.responseText)))
+    xhr.addEventListener('timeout', () => done({ ok: false, errMsg: 'request:fail timeout' }))
+    xhr.addEventListener('error', () => done({ ok: false, errMsg: 'request:fail network error' }))
+    xhr.addEventListener('abort', () => done({ ok: false, errMsg: 'request:fail abort' }))
+    wait()
     xhr.send(form)
   })
 }
