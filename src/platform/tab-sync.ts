@@ -40,7 +40,7 @@ const SIGNAL_PREFIX = 'tab-signal:'
 
 interface LockManager {
   request<T>(name: string, options: { signal?: AbortSignal }, fn: () => Promise<T>): Promise<T>
-  query(): Promise<{ held?: { name?: string }[] }>
+  query(): Promise<{ held?: { name?: string }[]; pending?: { name?: string }[] }>
 }
 
 /** The browser's tabs: Web Locks where present, signals by BroadcastChannel or else the `storage` event. */
@@ -67,8 +67,12 @@ export function browserTabs(win: Window & typeof globalThis = window): TabSync {
         release()
       }
     },
-    // A tab's held locks go with it: a closed or reloaded tab leads nothing.
-    isLed: async (name) => ((await locks.query()).held ?? []).some((lock) => lock.name === `lead:${name}`),
+    // A tab's held locks go with it: a closed or reloaded tab leads nothing. One that has just
+    // asked (a page starting) is alive too, though its request is not granted yet.
+    isLed: async (name) => {
+      const { held = [], pending = [] } = await locks.query()
+      return [...held, ...pending].some((lock) => lock.name === `lead:${name}`)
+    },
   }
 }
 
@@ -119,7 +123,7 @@ export const signalTabs = (name: string): void => tabs().signal(name)
 /** `cb` runs when another tab says the stored state of `name` changed. */
 export const onTabSignal = (name: string, cb: () => void): (() => void) => tabs().onSignal(name, cb)
 
-/** Whether some tab, this one included, leads `name` now. */
+/** Whether some tab, this one included, leads `name` now or has asked to. */
 export const isLed = (name: string): Promise<boolean> => tabs().isLed(name)
 
 /** `onLead` runs once this tab leads `name` (at once where there is one tab); the result gives it up. */

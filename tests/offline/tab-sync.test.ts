@@ -49,6 +49,16 @@ describe('tabs sharing one store', () => {
     expect(onLead).toHaveBeenCalledTimes(1)
     expect(await tabs.withLock('x', () => 7)).toBe(7)
   })
+
+  it('a tab whose leadership is asked for and not yet granted counts as alive: what it journals is not taken from it', async () => {
+    const locks = {
+      request: vi.fn(() => new Promise(() => undefined)),
+      query: async () => ({ held: [{ name: 'lead:downloads' }], pending: [{ name: 'lead:outbox-tab:new' }] }),
+    }
+    const win = { navigator: { locks }, BroadcastChannel: undefined, addEventListener: () => undefined } as unknown as Window & typeof globalThis
+    const tabs = browserTabs(win)
+    expect(await Promise.all(['downloads', 'outbox-tab:new', 'outbox-tab:gone'].map((n) => tabs.isLed(n)))).toEqual([true, true, false])
+  })
 })
 
 describe('stores over one device', () => {
