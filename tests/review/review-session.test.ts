@@ -225,3 +225,65 @@ describe('cards kept per learner', () => {
     expect(learnerCards().map((c) => c.questionId).sort()).toEqual(['101', '102', '103'])
   })
 })
+
+describe('the exam date', () => {
+  const DAY = 24 * HOUR
+  // Answered right twice: a plain right answer now would wait 46 days.
+  function spaced(): Scheduled {
+    const start = NOW - 13 * DAY
+    const twice = review(review({ card: newCard(start), wrongs: 0 }, 'right', start), 'right', start + 2 * DAY)
+    return { ...twice, card: { ...twice.card, due: NOW - HOUR } }
+  }
+  const dateRow = () => h.page().find('.subject__exam-date')
+  const popup = () => [...document.querySelectorAll('.van-popup')].find((p) => (p as HTMLElement).style.display !== 'none') as HTMLElement | undefined
+  const clickIn = async (selector: string, text?: string) => {
+    const el = [...popup()!.querySelectorAll(selector)].find((e) => text === undefined || e.textContent?.trim() === text) as HTMLElement
+    el.click()
+    await settle()
+  }
+  const storedExams = () => (h.storage.dump()[STORE_KEYS.review] as { exams?: Record<string, Record<string, string>> }).exams
+
+  it('is set on the subject, kept for the learner, counts the days and keeps the next review before it; 清除 unsets it', async () => {
+    h = await harness({ store: { ...signedIn('5'), ...cardsStore('5', [card(101, -HOUR, spaced())]) } })
+    answersFromService(h)
+    await h.open('pages/question/index', { id: '7', title: '电工题库' })
+    expect(dateRow().text()).toBe('考试日期未设置')
+    expect(h.page().find('.subject__exam-days').exists()).toBe(false)
+
+    await tap('.subject__exam-date')
+    expect(popup()!.querySelector('.van-picker__title')!.textContent).toBe('选择考试日期')
+    expect(popup()!.querySelector('.van-picker__confirm')!.textContent).toBe('确认')
+    expect(popup()!.querySelector('.van-picker__cancel')!.textContent).toBe('取消')
+    expect(popup()!.textContent).not.toContain('清除')
+    await clickIn('.van-picker-column:nth-child(3) .van-picker-column__item', '08')
+    await clickIn('.van-picker__confirm')
+    await settle()
+    expect(dateRow().text()).toBe('考试日期2025-03-08')
+    expect(h.page().find('.subject__exam-days').text()).toBe('距离考试还有5天')
+    expect(storedExams()).toEqual({ '5': { '7': '2025-03-08' } })
+
+    await tap('.subject__review-start')
+    await answer('A')
+    expect(h.page().find('.review__due').text()).toBe('5天后复习')
+    await settle()
+    expect(new Date(storedCards(h)['101'].card.due).getDate()).toBe(8)
+
+    await h.open('pages/question/index', { id: '7', title: '电工题库' })
+    await tap('.subject__exam-date')
+    await clickIn('.subject__exam-clear', '清除')
+    expect(dateRow().text()).toBe('考试日期未设置')
+    expect(storedExams()).toEqual({ '5': {} })
+  })
+
+  it('is the learner’s own: another learner on the device sees none', async () => {
+    h = await harness({ store: { ...signedIn('5'), [STORE_KEYS.review]: { learners: {}, exams: { '5': { '7': '2025-04-01' } } } } })
+    await h.open('pages/question/index', { id: '7', title: '电工题库' })
+    expect(dateRow().text()).toBe('考试日期2025-04-01')
+    expect(h.page().find('.subject__exam-days').text()).toBe('距离考试还有29天')
+
+    await h.storage.set(STORE_KEYS.learner, '6')
+    await h.storage.set(STORE_KEYS.userInfo, { id: 6, mobile: '13800138006' })
+    await h.open('pages/question/index', { id: '7', title: '电工题库' })
+    expect(dateRow().text()).toBe('考试日期未设置')
+  })
+})

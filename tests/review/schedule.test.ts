@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { daysUntil, dueText, endOfDay, isDueToday, isLeech, LEECH_AT, newCard, review, type Outcome, type Scheduled } from '@/common/review/schedule'
+import { dayDiff, daysToExam, daysUntil, dayText, dueText, endOfDay, EXAM_RETENTION, examPlan, isDueToday, isLeech, LEECH_AT, newCard, NORMAL_RETENTION, review, type Outcome, type Scheduled } from '@/common/review/schedule'
 
 // A fake clock: local times, each answer given when the card comes due (or at a chosen time).
 const AT = (day: number, hour = 9, minute = 0) => new Date(2025, 2, day, hour, minute).getTime()
@@ -72,5 +72,71 @@ describe('the review schedule', () => {
     expect(endOfDay(AT(3, 9))).toBe(AT(4, 0) - 1)
     expect(isDueToday({ ...newCard(AT(3)), due: AT(3, 23, 59) }, AT(3, 0, 5))).toBe(true)
     expect(isDueToday({ ...newCard(AT(3)), due: AT(4, 0) }, AT(3, 23, 59))).toBe(false)
+  })
+})
+
+describe('with an exam date', () => {
+  const examIn = (days: number, now = AT(3)) => {
+    const d = new Date(now)
+    return dayText(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime())
+  }
+  const retention = (days: number | undefined) => examPlan(AT(3, 20), days === undefined ? undefined : examIn(days, AT(3, 20))).retention
+
+  it.each<[string, number | undefined, (r: number) => boolean]>([
+    ['none set', undefined, (r) => r === NORMAL_RETENTION],
+    ['gone by', -1, (r) => r === NORMAL_RETENTION],
+    ['far away', 120, (r) => r === NORMAL_RETENTION],
+    ['four weeks off', 28, (r) => r === NORMAL_RETENTION],
+    ['two weeks off', 14, (r) => r > 0.92 && r < 0.95],
+    ['tomorrow', 1, (r) => r > 0.969 && r < EXAM_RETENTION],
+    ['today', 0, (r) => r === EXAM_RETENTION],
+  ])('the retention target: %s', (_, days, ok) => {
+    expect(ok(retention(days))).toBe(true)
+  })
+
+  it('the target only rises as the exam nears, and smoothly', () => {
+    const targets = Array.from({ length: 41 }, (_, i) => retention(40 - i))
+    for (let i = 1; i < targets.length; i++) {
+      expect(targets[i]).toBeGreaterThanOrEqual(targets[i - 1])
+      expect(targets[i] - targets[i - 1]).toBeLessThan(0.006)
+    }
+  })
+
+  it.each([
+    ['a real day', '2025-03-10', 7],
+    ['today', '2025-03-03', 0],
+    ['gone by', '2025-03-02', undefined],
+    ['not a day', '2025-02-30', undefined],
+    ['not a date', 'soon', undefined],
+  ])('days to the exam: %s', (_, exam, days) => {
+    expect(daysToExam(exam, AT(3, 23, 30))).toBe(days)
+  })
+
+  // Cards after a few answers, from a day's stability to months'.
+  const cards = (['right', 'right,right', 'right,right,right', 'right,right,right,right', 'wrong,right'] as const).map((o) => run(o.split(',') as Outcome[]).last)
+
+  it('a card answered before the exam is never set after the exam day', () => {
+    for (const days of [1, 2, 3, 5, 10, 27, 40, 90]) {
+      for (const s of cards) {
+        for (const outcome of ['right', 'right-after-wrong', 'wrong'] as const) {
+          const now = s.card.due + 3_600_000 * 13
+          const exam = examIn(days, now)
+          const due = review(s, outcome, now, exam).card.due
+          expect(dayDiff(due, now), `${days} days, ${outcome}`).toBeLessThanOrEqual(days)
+          expect(due).toBeGreaterThan(now)
+        }
+      }
+    }
+  })
+
+  it('near the exam a right answer comes back sooner, on the exam day at the latest; gone by, as without one', () => {
+    const s = cards[0]
+    const now = s.card.due
+    expect(dayDiff(review(s, 'right', now).card.due, now)).toBe(11)
+    // Ten days off the target alone shortens the wait below the cap; two days off the cap holds it.
+    const tenOff = dayDiff(review(s, 'right', now, examIn(10, now)).card.due, now)
+    expect(tenOff).toBeLessThan(10)
+    expect(dayDiff(review(s, 'right', now, examIn(2, now)).card.due, now)).toBe(2)
+    expect(review(s, 'right', now, examIn(-1, now))).toEqual(review(s, 'right', now))
   })
 })
