@@ -12,6 +12,7 @@ import { ROOT, startService, type RunningService } from '../e2e/support/service'
 import { buildMinimal } from './bench/minimal'
 import { benchFirstScreens } from './bench/first-screens'
 import { screenBenches } from './bench/screens'
+import { runScreenBenches } from './bench/run-screens'
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3)
 const RUNS = Number(arg('runs') ?? 5)
@@ -45,20 +46,25 @@ async function main() {
       } catch (err) {
         console.error(`the reference service did not start; the signed-in home is not measured\n${(err as Error).message}`)
       }
-      const result = await benchFirstScreens({ browser, appDir: dist, minimalDir: minimalOut, service, runs: RUNS, progress: (t) => process.stdout.write(t) })
-      console.log(`\n${result.lines.join('\n')}`)
-      failures.push(...result.failures)
+      try {
+        const result = await benchFirstScreens({ browser, appDir: dist, minimalDir: minimalOut, service, runs: RUNS, progress: (t) => process.stdout.write(t) })
+        console.log(`\n${result.lines.join('\n')}`)
+        failures.push(...result.failures)
+      } catch (err) {
+        // Reported like a screen benchmark that throws: the others still run.
+        console.error(`\nthe first-screen visits failed, not measured: ${(err as Error).stack ?? String(err)}`)
+        failures.push(`first-screens: failed (${(err as Error).message?.split('\n')[0]})`)
+        await Promise.all(browser.contexts().map((c) => c.close().catch(() => undefined)))
+      }
       await service?.stop()
       service = undefined
     }
-    for (const b of screenBenches.filter((x) => !ONLY || ONLY.includes(x.name))) {
-      console.log(`\n[${b.name}]`)
-      const result = await (await b.load()).default({ browser, dist })
-      for (const line of result.lines) console.log(`  ${line}`)
-      if (!result.ok) failures.push(`${b.name}: over budget`)
-    }
+    const benches = screenBenches.filter((x) => !ONLY || ONLY.includes(x.name))
+    const unknown = ONLY?.filter((n) => n !== 'first-screens' && !screenBenches.some((b) => b.name === n)) ?? []
+    failures.push(...unknown.map((n) => `${n}: no such benchmark`))
+    failures.push(...(await runScreenBenches(benches, { browser, dist }, (line) => console.log(line))))
     if (failures.length) {
-      console.error(`\nover budget:\n  ${failures.join('\n  ')}`)
+      console.error(`\nnot within budget:\n  ${failures.join('\n  ')}`)
       process.exitCode = 1
     }
   } finally {

@@ -2,7 +2,7 @@
 // device, until the video page's first frame (budgeted as every tap), at CPU x4 as on a mid-range phone.
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
-import { demoToken, startService } from '../../e2e/support/service'
+import { demoToken, gateway, startService, type RunningService } from '../../e2e/support/service'
 import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
 import { serve } from './serve'
@@ -15,8 +15,8 @@ const CHAPTERS = 50
 
 const chapters = Array.from({ length: CHAPTERS }, (_, i) => ({ id: i + 1, name: `第${i + 1}讲 施工现场安全要点`, image: '', duration: 60, percentage: 0 }))
 
-/** The index the app keeps of its downloads, as a learner who kept all but the first chapter has it. */
-const keptIndex = chapters.slice(1).map((c, i) => ({
+/** The downloads a learner who kept all but the first chapter has in the app's index. */
+const kept = chapters.slice(1).map((c, i) => ({
   id: String(c.id),
   url: 'http://127.0.0.1/media/catalogue/sample.mp4',
   name: c.name,
@@ -29,10 +29,27 @@ const keptIndex = chapters.slice(1).map((c, i) => ({
   addedAt: i,
 }))
 
-async function openCourse(browser: Browser, port: number, token: string): Promise<Page> {
+/**
+ * The index is kept per learner: the session's learner (the record's id) and their downloads under it.
+ * A bare list is an index from before learners were kept, which no one owns and the app does not list.
+ */
+async function learnerOf(service: RunningService, token: string): Promise<string> {
+  const answer = await gateway(service, 'user/info', { token })
+  const id = (answer.data as { id?: unknown } | null)?.id
+  if (!answer.status || (typeof id !== 'number' && typeof id !== 'string')) throw new Error(`no record of the demo learner: ${JSON.stringify(answer)}`)
+  return String(id)
+}
+
+async function openCourse(browser: Browser, port: number, token: string, learner: string): Promise<Page> {
   const context = await newPhoneContext(browser)
   await storeTokenBeforeStart(context, token)
-  await context.addInitScript((index) => localStorage.setItem('CapacitorStorage.downloads', index), JSON.stringify(keptIndex))
+  await context.addInitScript(
+    ([who, index]) => {
+      localStorage.setItem('CapacitorStorage.learner', JSON.stringify(who))
+      localStorage.setItem('CapacitorStorage.downloads', index)
+    },
+    [learner, JSON.stringify({ [learner]: kept })] as const,
+  )
   const page = await context.newPage()
   // Both screens ask for the chapter list; the seeded course has 12, a long course has 50.
   await page.route(/\/api\?.*address=onclass%2Fgetvideolist/, (route) =>
@@ -62,11 +79,12 @@ const bench: ScreenBench = async ({ browser, dist }) => {
   const app = await serve(dist, service)
   try {
     const token = await demoToken(service)
+    const learner = await learnerOf(service, token)
     const taps: Record<TapInput, number[]> = { touch: [], mouse: [] }
     // Round 0 warms up and is dropped.
     for (let i = 0; i <= RUNS; i++) {
       for (const input of ['touch', 'mouse'] as const) {
-        const page = await openCourse(browser, app.port, token)
+        const page = await openCourse(browser, app.port, token, learner)
         const ms = await tapToVideo(page, input)
         // The download control of the owned chapter is drawn too.
         await untilInPage(page, `document.querySelector('.page-frame[data-route="pages/video/detail"] .download-control')`)
