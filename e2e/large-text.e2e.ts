@@ -47,12 +47,19 @@ async function addToCart(service: RunningService, token: string) {
   await ok(service, 'cart/add', { product_id: String(book.product.data.id), cat_type: '3', nums: '1', num_type: '2', token })
 }
 
-/** The demo learner's things the screens show: an order (the seed's pending one), a line in the cart, an exam paper done and one open. */
+/** A course of the longest price in the demo learner's cart: its row has the least room for its text. */
+async function addCourseToCart(service: RunningService, token: string) {
+  const course = (await ok(service, 'onclass/getdetial', { id: String(PRICED_COURSE), token })).data as { product: { id: number } }
+  await ok(service, 'cart/add', { product_id: String(course.product.id), cat_type: '1', nums: '1', num_type: '2', token })
+}
+
+/** The demo learner's things the screens show: an order (the seed's pending one), a book and a course in the cart, an exam paper done and one open. */
 async function seedLearner(service: RunningService, token: string) {
   const orders = ((await ok(service, 'order/getorderlist', { list_type: '0', token })).data as { list: { order_id: number; pay_status: number }[] }).list
   const order = orders.find((o) => o.pay_status === 1) ?? orders[0]
   assert.ok(order, 'the demo learner has an order')
   await addToCart(service, token)
+  await addCourseToCart(service, token)
   const signIn = (await ok(service, 'exam/login', { account: DEMO.mobile, password: '580417', token })).data as { studentId: number; token: string }
   const exam = { subjectId: String(BANK.id), studentId: String(signIn.studentId), token_exam: signIn.token, token }
   const done = ((await ok(service, 'exam/createExamPaper', exam)).data as { examId: number }).examId

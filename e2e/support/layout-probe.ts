@@ -9,13 +9,17 @@ import type { Page } from 'playwright-core'
  * - "amount cut" / "amount wrapped": an element marked `data-amount` (a price, a total, an order's
  *   state) does not show its whole text on one line;
  * - "text cut": a box that clips its text with no ellipsis or line clamp to say so;
+ * - "word broken": a number broken across lines ("13800138" / "000") or a short word (a tag, a
+ *   label of up to four characters) stood in a column;
+ * - "cut off": a control that the clipping box around it shows only in part (a fixed-height row
+ *   whose stepper was pushed below it);
  * - "overlap": two texts drawn over each other (texts in one layer: a fixed or sticky bar may lie
  *   over the content it scrolls above).
  *
  * Only the top page frame is looked at: pop-ups have their own checks.
  */
 export interface LayoutFault {
-  kind: 'sideways' | 'past edge' | 'amount cut' | 'amount wrapped' | 'text cut' | 'overlap'
+  kind: 'sideways' | 'past edge' | 'amount cut' | 'amount wrapped' | 'text cut' | 'word broken' | 'cut off' | 'overlap'
   what: string
 }
 
@@ -96,6 +100,35 @@ const LAYOUT_PROBE = `function () {
     return rects
   }
 
+  // Where a text breaks across lines inside a number or a short word. One line's pieces share a band of
+  // height; a character wholly below the one before it starts a new line.
+  var SHORT_WORD = 4
+  function brokenWords(el) {
+    var found = []
+    el.childNodes.forEach(function (n) {
+      if (n.nodeType !== 3) return
+      var text = n.textContent
+      var word = text.trim()
+      if (!word) return
+      var range = document.createRange()
+      range.selectNodeContents(n)
+      var lines = Array.from(range.getClientRects()).filter(function (r) { return r.width > 0.5 })
+      if (!lines.some(function (a) { return lines.some(function (b) { return b.top >= a.bottom - 1 }) })) return
+      if (word.length <= SHORT_WORD && !/\s/.test(word)) return found.push('"' + word + '" in a column')
+      var before = null
+      for (var i = 0; i < text.length; i++) {
+        range.setStart(n, i); range.setEnd(n, i + 1)
+        var r = range.getBoundingClientRect()
+        if (r.width <= 0.5) continue
+        if (before && r.top >= before.rect.bottom - 1 && /[0-9]/.test(before.ch) && /[0-9]/.test(text[i]))
+          found.push('"' + text.slice(Math.max(0, i - 8), i) + ' / ' + text.slice(i, i + 8) + '"')
+        before = { rect: r, ch: text[i] }
+      }
+    })
+    return found
+  }
+  var CONTROL = 'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="tab"], [role="switch"]'
+
   var root = document.documentElement
   if (root.scrollWidth > root.clientWidth + 1) faults.push({ kind: 'sideways', what: 'document ' + root.scrollWidth + ' > ' + root.clientWidth })
 
@@ -113,6 +146,9 @@ const LAYOUT_PROBE = `function () {
     var clip = clipOf(el)
     if (!mover && clip.right > clip.left && (r.right > clip.right + 1 || r.left < clip.left - 1) && r.left < clip.right && r.right > clip.left)
       faults.push({ kind: 'past edge', what: describe(el) + ' spans ' + Math.round(r.left) + '..' + Math.round(r.right) + ' of ' + Math.round(clip.left) + '..' + Math.round(clip.right) })
+    if (!mover && el.matches(CONTROL) && clip.bottom > clip.top && ((r.bottom > clip.bottom + 1 && r.top < clip.bottom - 1) || (r.top < clip.top - 1 && r.bottom > clip.top + 1)))
+      faults.push({ kind: 'cut off', what: describe(el) + ' spans ' + Math.round(r.top) + '..' + Math.round(r.bottom) + ' of ' + Math.round(clip.top) + '..' + Math.round(clip.bottom) })
+    brokenWords(el).forEach(function (w) { faults.push({ kind: 'word broken', what: describe(el) + ' ' + w }) })
     if (el.hasAttribute('data-amount')) {
       var range = document.createRange()
       range.selectNodeContents(el)

@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { navigateTo, onNavigationBarButtonTap, onShow, reLaunch, usePage } from '@/platform/router'
 import { log, storage } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
@@ -17,10 +17,18 @@ import { toCssPx } from '@/platform/text-zoom'
 export type CartRow = CartLine & Selectable & { left: number }
 
 const MEASURE_DELAY_MS = 200
-/** Row heights by kind (books are taller), and the gap under each row. */
-export const ROW_HEIGHT = { book: 130, other: 96 }
+/**
+ * The narrowest list (in the app's px) whose rows hold their parts side by side: the name, then the
+ * price beside its tag, then a book's stepper, right of the cover. A narrower one (a small phone, a
+ * large text size) puts a book's stepper below its cover and a course's price line below a smaller
+ * cover. The row window takes the heights from this same rule, so no row is measured.
+ */
+export const WIDE_LIST_PX = 360
+/** Row heights by kind (books are taller) and layout, and the gap under each row. */
+export const ROW_HEIGHT = { wide: { book: 130, other: 96 }, narrow: { book: 166, other: 100 } }
 const ROW_GAP = 10
-export const rowHeight = (line: CartLine) => (Number(line.cat_type) === CAT_TYPE.book ? ROW_HEIGHT.book : ROW_HEIGHT.other)
+export const isNarrowList = (listWidth: number) => listWidth > 0 && listWidth < WIDE_LIST_PX
+export const rowHeight = (line: CartLine, narrow: boolean) => ROW_HEIGHT[narrow ? 'narrow' : 'wide'][Number(line.cat_type) === CAT_TYPE.book ? 'book' : 'other']
 
 const hasToken = () => Boolean(storage.getSync<string>(STORE_KEYS.token))
 
@@ -53,8 +61,21 @@ export function useCart() {
   const sumPrice = computed(() => sumPriceTimes(selection.selected.value.map((l) => ({ price: l.products?.amount, nums: l.nums }))))
   /** The list, where a row's delete button is measured 200 ms after a list arrives. */
   const listEl = ref<HTMLElement | null>(null)
+  // The list's width in the app's px (a box's own size is, at any text size): it picks the rows' layout.
+  const listWidth = ref(0)
+  const narrow = computed(() => isNarrowList(listWidth.value))
+  let resizes: ResizeObserver | undefined
+  onMounted(() => {
+    const el = listEl.value
+    if (!el) return
+    listWidth.value = el.clientWidth
+    if (typeof ResizeObserver === 'undefined') return
+    resizes = new ResizeObserver(() => (listWidth.value = el.clientWidth))
+    resizes.observe(el)
+  })
+  onBeforeUnmount(() => resizes?.disconnect())
   // A long cart draws only the rows near the screen.
-  const { range } = useRowWindow(() => dataObj.list.length, (i) => rowHeight(dataObj.list[i]) + ROW_GAP, listEl, { rowsPerFrame: ROWS_PER_FRAME })
+  const { range } = useRowWindow(() => dataObj.list.length, (i) => rowHeight(dataObj.list[i], narrow.value) + ROW_GAP, listEl, { rowsPerFrame: ROWS_PER_FRAME })
   const rowWindow = { range, visible: computed(() => dataObj.list.slice(range.value.start, range.value.end)) }
 
   function getCartList() {
@@ -167,6 +188,7 @@ export function useCart() {
     sum,
     sumPrice,
     listEl,
+    narrow,
     rowWindow,
     selection,
     onFooterTap,
