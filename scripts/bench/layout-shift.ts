@@ -62,19 +62,41 @@ const OBSERVE = `(() => {
   }).observe({ type: 'layout-shift', buffered: true })
 })()`
 
-async function shiftOf(browser: Browser, port: number, token: string, address: string): Promise<{ shift: number; detail: string[] }> {
+/** A screen still busy on the network after this long is measured as it stands, and said so. */
+const SETTLE_TIMEOUT_MS = 30000
+
+interface Measured {
+  shift: number
+  detail: string[]
+  /** Why the figure may not stand for the screen. */
+  problem?: string
+  /** The screen was not drawn, or could not be measured: its zero would be a false pass. */
+  failed?: boolean
+}
+
+async function shiftOf(browser: Browser, port: number, token: string, route: RouteName, address: string): Promise<Measured> {
   const context = await newPhoneContext(browser)
   try {
     await storeTokenBeforeStart(context, token)
     await context.addInitScript(OBSERVE)
     const page = await context.newPage()
     await throttle(page)
-    await page.goto(`http://127.0.0.1:${port}/#${address}`, { waitUntil: 'load' })
-    await page.waitForLoadState('networkidle', { timeout: 120000 })
+    await page.goto(`http://127.0.0.1:${port}/#${address}`, { waitUntil: 'load', timeout: SETTLE_TIMEOUT_MS * 2 })
+    const idle = await page.waitForLoadState('networkidle', { timeout: SETTLE_TIMEOUT_MS }).then(
+      () => true,
+      () => false,
+    )
     // Pictures decoded, the loading indicator gone, late blocks drawn.
     await page.waitForTimeout(1500)
-    const m = (await page.evaluate('({ shift: window.__shift, detail: window.__shifts })')) as { shift: number; detail: string[] }
-    return m
+    const m = (await page.evaluate(`({
+      shift: window.__shift,
+      detail: window.__shifts,
+      drawn: Boolean(document.querySelector('.page-frame[data-route="${route}"] .page-body > :not(.page-retry)')?.checkVisibility({ visibilityProperty: true })),
+    })`)) as { shift: number; detail: string[]; drawn: boolean }
+    if (!m.drawn) return { ...m, problem: 'its screen was not drawn', failed: true }
+    return { ...m, problem: idle ? undefined : `still loading after ${SETTLE_TIMEOUT_MS / 1000} s` }
+  } catch (err) {
+    return { shift: NaN, detail: [], problem: `not measured: ${(err as Error).message.split('\n')[0]}`, failed: true }
   } finally {
     await context.close()
   }
@@ -86,23 +108,29 @@ const bench: ScreenBench = async ({ browser, dist }) => {
   try {
     await devReset(service, 'exam-long-paper')
     const token = await demoToken(service)
-    const over: string[] = []
+    const registry = registryRoutes()
+    if (registry.length < 2) throw new Error('no routes read from src/pages.ts')
+    // SHIFT_ROUTES=route[,route]: just those, while fixing a screen.
+    const only = process.env.SHIFT_ROUTES?.split(',')
+    const routes = registry.filter((r) => !SKIPPED.has(r) && (!only || only.includes(r)))
+    const failed: string[] = []
+    const perRoute: string[] = []
     let worst = 0
-    const routes = registryRoutes().filter((r) => !process.env.SHIFT_ROUTES || process.env.SHIFT_ROUTES.split(',').includes(r))
-    if (routes.length < 2) throw new Error('no routes read from src/pages.ts')
     for (const route of routes) {
-      if (SKIPPED.has(route)) continue
-      const address = buildUrl(route, QUERIES[route] ?? {})
-      const m = await shiftOf(browser, app.port, token, address)
-      worst = Math.max(worst, m.shift)
-      if (m.shift > BUDGET_SHIFT) over.push(`${route}: ${m.shift.toFixed(3)} (${m.detail.join('; ')})`)
+      const m = await shiftOf(browser, app.port, token, route, buildUrl(route, QUERIES[route] ?? {}))
+      if (Number.isFinite(m.shift)) worst = Math.max(worst, m.shift)
+      const figure = Number.isFinite(m.shift) ? m.shift.toFixed(4) : '-'
+      const line = `${route}: ${figure}${m.problem ? ` [${m.problem}]` : ''}${m.detail.length ? ` (${m.detail.join('; ')})` : ''}`
+      perRoute.push(line)
+      if (m.failed || m.shift > BUDGET_SHIFT) failed.push(line)
     }
-    const ok = over.length === 0
+    const ok = failed.length === 0
     return {
       ok,
       lines: [
-        `cold open by address of ${routes.filter((r) => !SKIPPED.has(r)).length} routes, signed in, CPU x${THROTTLE.cpuRate} + ${THROTTLE.latencyMs} ms / 1.6 Mbps: worst layout shift ${worst.toFixed(3)} <= ${BUDGET_SHIFT} ${ok ? 'ok' : 'OVER'}`,
-        ...over.map((o) => `  OVER ${o}`),
+        `cold open by address of ${routes.length} routes, signed in, CPU x${THROTTLE.cpuRate} + ${THROTTLE.latencyMs} ms / 1.6 Mbps: worst layout shift ${worst.toFixed(4)} <= ${BUDGET_SHIFT} ${ok ? 'ok' : 'FAILED'}`,
+        ...perRoute.map((l) => `  ${l}`),
+        ...failed.map((l) => `  FAILED ${l}`),
       ],
     }
   } finally {

@@ -61,6 +61,25 @@ describe('exam entry', () => {
     expect(rows()).toEqual([['暂无数据']])
   })
 
+  it.each([
+    ['answered', (g: Harness['gateway']) => g.on($Api.exam.getExamInfo, facts()), '考试科目低压电工作业安全技术理论模拟考试'],
+    [
+      'answered after a re-sign-in',
+      (g: Harness['gateway']) => g.on($Api.exam.getExamInfo, { status: 103 }, facts()).on($Api.exam.login, { status: 300, data: { studentId: 'S2', token: 'E2' } }),
+      '考试科目低压电工作业安全技术理论模拟考试',
+    ],
+    ['unanswered', (g: Harness['gateway']) => g.fail($Api.exam.getExamInfo), '考试科目'],
+  ])('draws nothing until the facts call is over, then the whole screen at once (%s)', async (_name, answer, firstFact) => {
+    answer(h.gateway.on($Api.exam.getExamList, { status: 300, data: [] }))
+    const release = h.gateway.hold($Api.exam.getExamInfo)
+    await open()
+    expect(h.page().find('.entry-exam').exists()).toBe(false)
+    release()
+    await settle()
+    expect(factRows()[0]).toBe(firstFact)
+    expect(h.page().find('.entry-exam__start').exists()).toBe(true)
+  })
+
   it('stops after refused facts, and empties the table when the records are refused', async () => {
     h.gateway.on($Api.exam.getExamInfo, { status: 400, message: '您尚未购买该题库' })
     await open()
