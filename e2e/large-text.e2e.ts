@@ -201,6 +201,12 @@ journey('at the largest text size the panes end where the bars below them begin,
   const list = await box(app.page, '.order-list__swipe')
   const footer = await box(app.page, '.order-list__footer')
   assert.ok(Math.abs(list.bottom - footer.top) <= 1, `the order list ends at ${list.bottom}, its footer begins at ${footer.top}`)
+  // The tabs' panes follow the finger too, not 1.3 times its path.
+  const orders = await box(app.page, '[data-pane="consumptionList"]')
+  const across = await holdDrag(app.page, { x: 250, y: (list.top + list.bottom) / 2 }, -60)
+  const pulled = await box(app.page, '[data-pane="consumptionList"]')
+  await across.lift()
+  assert.ok(Math.abs(pulled.left - orders.left + 60) <= 2, `the order pane moved ${pulled.left - orders.left} px under a finger moved -60 px`)
 })
 
 journey('a text size chosen in one tab is applied at once in the other open tab, at the standard size first', async (app) => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { $Api } from '@/common/api'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import { harness, settle, useFakeClock, type Harness } from '../support/harness'
+import Carousel from '@/components/Carousel.vue'
 
 const detail = (over: Record<string, unknown> = {}) => ({
   status: 1,
@@ -118,7 +119,7 @@ describe('course detail panes', () => {
   it('follows a swipe as it follows a tap', async () => {
     await h.open('pages/detail/online', { id: 3 })
     heights(() => 300, 120)
-    h.page().findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    h.page().findComponent(Carousel).vm.$emit('change', 1)
     await settle()
     expect(h.page().get('.online__switch-item.is-active').text()).toBe('课程概述')
     expect(paneHeight()).toBe('120px')

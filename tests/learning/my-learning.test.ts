@@ -4,6 +4,7 @@ import { $Api } from '@/common/api'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import ProgressBar, { percentText } from '@/components/progressBar.vue'
 import { harness, settle, type Harness } from '../support/harness'
+import Carousel from '@/components/Carousel.vue'
 
 let h: Harness
 beforeEach(async () => {
@@ -49,7 +50,7 @@ describe('my courses', () => {
     await h.open('pages/user/my/course')
     expect(h.gateway.last($Api.user.getmy)?.fields).toMatchObject({ cat_type: 1, on_off: 1 })
     expect(entries('onlineObj').map((e) => e.text())).toEqual(['在线电工总进度45.50%', '在线焊工总进度0.00%'])
-    expect((h.page().get('.van-swipe').element as HTMLElement).style.height).toBe('712px')
+    expect((h.page().get('.carousel').element as HTMLElement).style.height).toBe('712px')
     expect(tabButton(0).classes()).toContain('is-active')
   })
 
@@ -58,7 +59,7 @@ describe('my courses', () => {
     await tabButton(1).trigger('click')
     await settle()
     expect(entries('offlineObj').map((e) => e.text())).toEqual(['线下叉车总进度100.00%'])
-    h.page().findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
+    h.page().findComponent(Carousel).vm.$emit('change', 0)
     await settle()
     await tabButton(1).trigger('click')
     await settle()

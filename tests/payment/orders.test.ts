@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { $Api } from '@/common/api'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/router'
 import { harness, settle, type Harness } from '../support/harness'
+import Carousel from '@/components/Carousel.vue'
 
 let h: Harness
 beforeEach(async () => {
@@ -81,7 +82,7 @@ describe('order list', () => {
     expect(footerButton('管理')).toBeTruthy()
     expect(rows('rechargeList').map((r) => r.text())).toEqual(['充值价格：¥5.00'])
     expect(rows('rechargeList')[0].get('.order-row__cover').attributes('src')).toBe('/static/images/user/order-recharge.png')
-    h.page().findComponent({ name: 'van-swipe' }).vm.$emit('change', 0)
+    h.page().findComponent(Carousel).vm.$emit('change', 0)
     await settle()
     navigateTo('/pages/order/auth')
     await settle()
