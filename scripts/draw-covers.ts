@@ -1,19 +1,26 @@
 // Rasterises the reference service's seeded catalogue covers once, as phones get covers from a real
 // service: pictures, not SVG documents with text, which a browser lays out and paints on its main
-// thread for every cover on screen. Writes server/assets/covers/NAME.webp and, in index.json, the
-// hash of the SVG each was drawn from; a cover whose SVG has changed since is served as SVG until
-// this is run again:
+// thread for every cover on screen. Writes server/assets/covers/NAME.webp, NAME.thumb.webp (the
+// same cover at the size lists show it, where that is smaller) and, in index.json, the hash of the
+// SVG each was drawn from; a cover whose SVG has changed since is served as SVG until this is run again:
 //   npx tsx scripts/draw-covers.ts
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { launchChromium } from '../e2e/support/browser'
 import { ROOT, startService } from '../e2e/support/service'
-import { coverHash, drawCover, type Cover } from '../server/ops/catalogue-media'
+import { coverHash, drawCover, thumbFile, thumbSize, type Cover } from '../server/ops/catalogue-media'
 import { svgToWebp } from './svg-to-webp'
 
 const OUT = join(ROOT, 'server', 'assets', 'covers')
 const QUALITY = 0.85
+
+/** The same SVG drawn at another size: its view box stays, so the whole cover is scaled, nothing cut. */
+function atSize(svg: string, width: number, height: number): string {
+  const sized = svg.replace(/^<svg([^>]*?) width="[\d.]+" height="[\d.]+"/, `<svg$1 width="${width}" height="${height}"`)
+  if (sized === svg) throw new Error('the cover SVG has no width and height to change')
+  return sized
+}
 
 async function seededCovers(): Promise<(Cover & { name: string })[]> {
   // The covers a fresh service records: its own seed, read back from its database.
@@ -37,15 +44,22 @@ async function main() {
     mkdirSync(OUT, { recursive: true })
     const index: Record<string, string> = {}
     let bytes = 0
+    let thumbs = 0
     for (const cover of covers) {
       const svg = drawCover(cover)
       const webp = await svgToWebp(page, svg, cover.width, cover.height, QUALITY)
       writeFileSync(join(OUT, `${cover.name}.webp`), webp)
       index[cover.name] = coverHash(svg)
       bytes += webp.length
+      const thumb = thumbSize(cover.width, cover.height)
+      if (thumb) {
+        const small = await svgToWebp(page, atSize(svg, thumb.width, thumb.height), thumb.width, thumb.height, QUALITY)
+        writeFileSync(join(OUT, thumbFile(cover.name)), small)
+        thumbs += small.length
+      }
     }
     writeFileSync(join(OUT, 'index.json'), `${JSON.stringify(index, null, 2)}\n`)
-    console.log(`${covers.length} covers, ${(bytes / 1024).toFixed(0)} KiB in ${OUT}`)
+    console.log(`${covers.length} covers, ${(bytes / 1024).toFixed(0)} KiB, and their list thumbnails, ${(thumbs / 1024).toFixed(0)} KiB, in ${OUT}`)
   } finally {
     await browser.close()
   }

@@ -77,6 +77,28 @@ function drawnCovers(): Record<string, string> {
   return drawnIndex
 }
 
+/**
+ * The boxes, in device px, that lists show a cover in: the order list's 80 x 80 and the rows' 120 x 72
+ * (cart, my courses, footprint), at 2 device px per CSS px.
+ */
+const THUMB_BOXES = [
+  { width: 160, height: 160 },
+  { width: 240, height: 144 },
+]
+
+/**
+ * The size a list's thumbnail of a cover is drawn at: the whole cover scaled down (so every crop keeps
+ * the text, as the cover does) until it just covers each list box; none when that is not smaller.
+ */
+export function thumbSize(w: number, h: number): { width: number; height: number } | undefined {
+  const scale = Math.max(...THUMB_BOXES.map((b) => Math.max(b.width / w, b.height / h)))
+  if (scale >= 1) return undefined
+  return { width: Math.ceil(w * scale), height: Math.ceil(h * scale) }
+}
+
+/** The file name of a cover's list thumbnail, beside the cover's in server/assets/covers and the media folder. */
+export const thumbFile = (name: string) => `${name}.thumb.webp`
+
 /** Records a picture and returns its path: "/media/catalogue/<name>.webp" when drawn beforehand from this very cover, else ".svg". */
 export function addCover(db: Db, name: string, cover: Cover): string {
   if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad cover name "${name}"`)
@@ -196,8 +218,32 @@ function materialise(db: Db, mediaDir: string, path: string): void {
     const picture = cover.path.endsWith('.webp') ? join(DRAWN_COVERS, cover.path.slice(CATALOGUE_MEDIA.length + 1)) : undefined
     writeOnce(mediaDir, cover.path, (file) => (picture ? copyFileSync(picture, file) : writeFileSync(file, drawCover(cover))))
     done.add(cover.path)
+    const thumb = drawnThumb(cover.path)
+    if (thumb) {
+      writeOnce(mediaDir, thumb.path, (file) => copyFileSync(thumb.file, file))
+      done.add(thumb.path)
+    }
   }
   done.add(path)
+}
+
+/** The list thumbnail drawn beside a cover drawn as a picture: its media path and the file it is copied from. */
+const thumbs = new Map<string, { path: string; file: string } | undefined>()
+function drawnThumb(path: string): { path: string; file: string } | undefined {
+  if (thumbs.has(path)) return thumbs.get(path)
+  const name = new RegExp(`^${CATALOGUE_MEDIA}/([a-z0-9-]+)\\.webp$`).exec(path)?.[1]
+  const file = name && join(DRAWN_COVERS, thumbFile(name))
+  const thumb = name && file && existsSync(file) ? { path: `${CATALOGUE_MEDIA}/${thumbFile(name)}`, file } : undefined
+  thumbs.set(path, thumb)
+  return thumb
+}
+
+/**
+ * Absolute URL of a catalogue picture as a list shows it, small: its thumbnail when one was drawn,
+ * else the picture itself (an SVG cover is drawn at whatever size it is shown).
+ */
+export function catalogueThumbUrl(ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl'>, path: string): string {
+  return catalogueMediaUrl(ctx, drawnThumb(path)?.path ?? path)
 }
 
 /** Absolute URL of a catalogue picture, writing the file when it is missing; "" stays "". */

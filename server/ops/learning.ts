@@ -15,7 +15,7 @@ import { defineModule, type Db, type HandlerContext } from '../module'
 import { demoUser } from './account'
 import { courseFacts, idField, type CourseFacts } from './catalogue'
 import type { ChapterVideo } from '../media-video'
-import { catalogueMediaUrl, catalogueVideoFile, catalogueVideoUrl } from './catalogue-media'
+import { catalogueMediaUrl, catalogueThumbUrl, catalogueVideoFile, catalogueVideoUrl } from './catalogue-media'
 import { ownedProducts, ownsItem } from './shop'
 
 interface VideoRow {
@@ -150,7 +150,7 @@ function footprints(ctx: HandlerContext) {
   const rows = ctx.db.prepare('SELECT id, course_id FROM footprints WHERE user_id = ? ORDER BY visited_at DESC, id DESC LIMIT 200').all(user.id) as { id: number; course_id: number }[]
   const list = rows.flatMap((r): FootprintRecord[] => {
     const course = courseFacts(ctx.db, r.course_id)
-    return course ? [{ id: r.id, onclass_id: course.id, onclass: { image_url: catalogueMediaUrl(ctx, course.image), name: course.name, price: course.price } }] : []
+    return course ? [{ id: r.id, onclass_id: course.id, onclass: { image_url: catalogueThumbUrl(ctx, course.image), name: course.name, price: course.price } }] : []
   })
   return ok({ list })
 }
@@ -174,7 +174,7 @@ function owned(ctx: HandlerContext) {
   if (onOff !== '' && onOff !== String(ON_OFF_ONLINE) && onOff !== String(ON_OFF_CLASSROOM)) throw new Refusal('课程类型不正确')
   const list: OwnedRecord[] = []
   for (const p of ownedProducts(ctx.db, user.id, Number(catType))) {
-    const record: OwnedRecord = { goods_id: p.item_id, product_id: p.id, cat_type: p.cat_type, name: p.name, image_url: catalogueMediaUrl(ctx, p.image) }
+    const record: OwnedRecord = { goods_id: p.item_id, product_id: p.id, cat_type: p.cat_type, name: p.name, image_url: catalogueThumbUrl(ctx, p.image) }
     if (p.cat_type === CAT_TYPE.course) {
       const course = courseFacts(ctx.db, p.item_id)
       if (!course || (onOff !== '' && course.online !== (onOff === String(ON_OFF_ONLINE)))) continue

@@ -56,7 +56,7 @@ describe('cart.list', () => {
       id: book,
       cat_type: 3,
       nums: 3,
-      products: { id: BOOK_7, image_path: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/catalogue\/book-7\.webp$/), name: '安全员C证考试题库精编', amount: '29.90', app_cat_name: '书籍', class_count: '', teacher: '' },
+      products: { id: BOOK_7, image_path: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/catalogue\/book-7\.thumb\.webp$/), name: '安全员C证考试题库精编', amount: '29.90', app_cat_name: '书籍', class_count: '', teacher: '' },
     })
     expect(all.data.list[0].products).toMatchObject({ amount: '99.00', teacher: '黄丽华' })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawCover } from '../ops/catalogue-media'
+import { drawCover, thumbSize } from '../ops/catalogue-media'
 
 // What each crop of a cover shows: the middle, as object-fit: cover draws it.
 function cropOf(w: number, h: number, aspect: number) {
@@ -35,5 +35,26 @@ describe('seeded covers', () => {
       expect(b.top, b.text).toBeGreaterThanOrEqual(crop.top)
       expect(b.bottom, b.text).toBeLessThanOrEqual(crop.bottom)
     }
+  })
+})
+
+describe('list thumbnails', () => {
+  // The boxes lists show covers in, in device px: 80 x 80 (order list) and 120 x 72 (rows), at 2x.
+  const BOXES = [
+    [160, 160],
+    [240, 144],
+  ]
+  it.each([
+    ['a course cover', 480, 270, { width: 285, height: 160 }],
+    ['a book cover', 300, 400, { width: 240, height: 320 }],
+    ['a banner', 750, 300, { width: 400, height: 160 }],
+  ])('scale %s whole, just covering every list box', (_, w, h, size) => {
+    expect(thumbSize(w, h)).toEqual(size)
+    expect(size.width / size.height).toBeCloseTo(w / h, 1)
+    for (const [bw, bh] of BOXES) expect(Math.max(bw / size.width, bh / size.height)).toBeLessThanOrEqual(1)
+  })
+
+  it('draws none for a cover no larger than a list box needs', () => {
+    expect(thumbSize(240, 160)).toBeUndefined()
   })
 })

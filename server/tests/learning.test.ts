@@ -161,7 +161,8 @@ describe('user.getmy', () => {
       product_id: 1001,
       cat_type: 1,
       name: '建筑施工企业安全生产管理人员（C证）考前精讲',
-      image_url: `${svc.base}/media/catalogue/course-1.webp`,
+      // The list's thumbnail of the cover.
+      image_url: `${svc.base}/media/catalogue/course-1.thumb.webp`,
       // five of twelve chapters finished and one at 45.5 of 60 seconds
       onclassPercent: 0.4799,
     })
@@ -186,7 +187,7 @@ describe('footprint', () => {
     expect(list[0]).toEqual({
       id: expect.any(Number),
       onclass_id: 3,
-      onclass: { image_url: `${svc.base}/media/catalogue/course-3.webp`, name: '施工现场临时用电安全', price: '128.00' },
+      onclass: { image_url: `${svc.base}/media/catalogue/course-3.thumb.webp`, name: '施工现场临时用电安全', price: '128.00' },
     })
     expect(await visit(token, 999)).toEqual({ status: 0, msg: '课程不存在' })
   })

@@ -1,7 +1,7 @@
 import { CAT_TYPE, type CartAddAnswer, type CartLine, type CartListData } from '../../../contract/types'
 import { ok, Refusal } from '../../envelope'
 import type { Db, HandlerContext } from '../../module'
-import { catalogueMediaUrl } from '../catalogue-media'
+import { catalogueThumbUrl } from '../catalogue-media'
 import { idField } from '../catalogue'
 import { afterCoupon, usableCoupon } from '../checkout-coupon'
 import { productById, type ProductRow } from '../shop'
@@ -57,7 +57,8 @@ function lineRecord(ctx: HandlerContext, r: LineRow): CartLine {
     nums: r.nums,
     products: {
       id: r.product_id,
-      image_path: catalogueMediaUrl(ctx, r.image),
+      // Cart and order rows show the cover small.
+      image_path: catalogueThumbUrl(ctx, r.image),
       name: r.name,
       amount: yuan(r.price_cents),
       app_cat_name: r.app_cat_name,

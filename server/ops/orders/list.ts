@@ -2,7 +2,7 @@ import { CAT_TYPE, PAY_STATUS, PAYMENT_TYPE, type OrderDetail, type OrderItem, t
 import { ok, Refusal } from '../../envelope'
 import type { HandlerContext } from '../../module'
 import { ownValue } from '../../validate'
-import { catalogueMediaUrl } from '../catalogue-media'
+import { catalogueMediaUrl, catalogueThumbUrl } from '../catalogue-media'
 import { idField } from '../catalogue'
 import { yuan } from '../user'
 import { ORDER_COLUMNS, ownOrder, VISIBLE, type OrderLineRow, type OrderRow } from './schema'
@@ -31,7 +31,8 @@ export function listOrders(ctx: HandlerContext) {
       .all(JSON.stringify(orders.map((o) => o.id))) as { order_id: number; image: string }[]
     for (const l of lines) {
       const items = covers.get(l.order_id) ?? []
-      items.push({ image_url: catalogueMediaUrl(ctx, l.image) })
+      // The list shows each cover at 80 x 80.
+      items.push({ image_url: catalogueThumbUrl(ctx, l.image) })
       covers.set(l.order_id, items)
     }
   }
