@@ -22,7 +22,6 @@ export default defineConfig({
     startPreload({
       signedIn: FIRST_SCREENS.signedIn,
       signedOut: FIRST_SCREENS.signedOut,
-      signedOutImages: ['/static/images/account/login-bg.webp'],
       tokenKey: 'CapacitorStorage.token',
       signedInRequest: BANNER_REQUEST,
     }),

@@ -7,7 +7,7 @@ import { consoleLog } from './platform/log'
 import { attachHistory, initialTarget } from './platform/router/history'
 import { installRegistry } from './platform/router/registry'
 import { nextScreens, pages, screenLoader, START_ROUTE, tabBar } from './pages'
-import { startScreenPrefetch, whenIdle } from './platform/router/prefetch'
+import { whenIdle } from './platform/idle'
 import { startShell } from './shell'
 import { registerAppShell } from './platform/app-shell'
 import { whenNoRequests } from './platform/in-flight'
@@ -29,7 +29,8 @@ async function main() {
   const target = initialTarget()
   attachHistory()
   await startShell('#app', target)
-  startScreenPrefetch()
+  // Fetching the next screens' code ahead waits for an idle moment anyway: its own code comes then.
+  whenIdle(() => void import('./platform/router/prefetch').then((m) => m.startScreenPrefetch(), () => undefined))
   whenIdle(prefetchMessageToast)
   // What an earlier run left unsent or half downloaded carries on once the app is idle.
   whenIdle(() => {

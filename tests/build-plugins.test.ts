@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { withoutRemoteFonts } from '../build/vant-styles'
+import { cssSubset, vantStyles, withoutRemoteFonts } from '../build/vant-styles'
 import { compileHints, EAGER_COMPILE } from '../build/compile-hints'
 import { startChunk } from '../build/start-chunk'
 
@@ -13,6 +13,34 @@ describe('icon font', () => {
     expect(urls.length).toBeGreaterThan(0)
     expect(urls.every((u) => u.startsWith('data:'))).toBe(true)
     expect(out).toContain('font-family:vant-icon')
+  })
+})
+
+describe('library style sheets on the first screens', () => {
+  const vantCss = (path: string) => createRequire(import.meta.url).resolve(`vant/es/${path}`)
+  const load = (id: string) => {
+    const plugin = vantStyles().find((p) => p.name === 'vant-styles:subsets')!
+    return (plugin.load as (id: string) => { code: string } | null)(id)
+  }
+
+  it('keeps the variables, element rules, animations and the rules of the named classes only', () => {
+    const css = `:root,:host{--a:1}a{color:red}.x{top:0}.x .y{left:0}.x,.z{right:0}.z{bottom:0}.x.z{margin:0}@keyframes spin{to{transform:rotate(1turn)}}`
+    expect(cssSubset(css, ['x', 'y'])).toBe([':root,:host{--a:1}', 'a{color:red}', '.x{top:0}', '.x .y{left:0}', '.x{right:0}', '@keyframes spin{to{transform:rotate(1turn)}}'].join('\n'))
+    expect(cssSubset(css, [])).toBe([':root,:host{--a:1}', 'a{color:red}', '@keyframes spin{to{transform:rotate(1turn)}}'].join('\n'))
+  })
+
+  it('serves a library sheet asked for with ?rules= as that subset, and leaves the whole sheet alone', () => {
+    const popup = load(`${vantCss('popup/index.css')}?rules=van-popup,van-popup--center`)!.code
+    expect(popup).toMatch(/^:root,:host\{--van-popup-background/)
+    expect(popup).toContain('.van-popup{position:fixed')
+    expect(popup).toContain('.van-popup--center{')
+    expect(popup).not.toMatch(/\.van-popup--bottom|\.van-popup-slide|\.van-popup__close-icon/)
+    const base = load(`${vantCss('style/base.css')}?rules=`)!.code
+    expect(base).toContain('--van-primary-color')
+    expect(base).toContain('a{text-decoration:none}')
+    expect(base).toContain('@keyframes van-fade-in')
+    expect(base).not.toMatch(/\.van-hairline|\.van-ellipsis|\.van-theme-dark/)
+    expect(load(vantCss('popup/index.css'))).toBeNull()
   })
 })
 

@@ -1,11 +1,12 @@
 import { createApp, h, nextTick, reactive, ref, shallowRef, watch, type App as VueApp, type Component } from 'vue'
 // From the components' own modules: the style plugin would add its full stylesheet, icon font included.
 import { Loading } from 'vant/es/loading'
-// Toast styles without the icon font: no toast here shows an icon. The loading indicator wears them too.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
+// Only the rules the loading indicator wears (and the library's variables), out of the sheets the
+// message toast brings whole with its code (ui-toast.ts).
+import 'vant/es/style/base.css?rules='
+import 'vant/es/loading/index.css?rules=van-loading,van-loading__spinner,van-loading__spinner--circular,van-loading__circular,van-loading__text,van-toast__loading,van-pull-refresh__loading'
+import 'vant/es/popup/index.css?rules=van-popup,van-popup--center'
+import 'vant/es/toast/index.css?rules=van-toast,van-toast__loading,van-toast__text'
 import './ui-loading.css'
 import type { Ui } from './types'
 import { afterStartScreen } from './router/stack'
@@ -69,7 +70,7 @@ const LoadingToast = {
 const messageToast = shallowRef<Component>()
 let toastCode: Promise<void> | undefined
 function loadMessageToast(): Promise<void> {
-  toastCode ??= import('vant/es/toast').then(
+  toastCode ??= import('./ui-toast').then(
     (m) => void (messageToast.value = m.Toast),
     (err: unknown) => {
       toastCode = undefined // tried again with the next message

@@ -39,7 +39,8 @@ describe('log-in screen on opening', () => {
     expect(loginPane().findAll('.pane-link').map((l) => l.text())).toEqual(['手机验证码登录', '忘记密码？'])
     expect(page.get('.agree-tick').classes()).not.toContain('is-ticked')
     expect(page.get('.login-footer').text()).toBe('登录代表同意《用户协议》及《隐私政策》')
-    expect(page.get('.login-bg').attributes('src')).toBe('/static/images/account/login-bg.webp')
+    // Drawn from its vector source inside the screen's code: no request of its own.
+    expect(page.get('.login-bg').attributes('src')).toMatch(/^data:image\/svg\+xml,/)
     expect(page.get('.login-close img').attributes('src')).toBe('/static/images/common/close-white.png')
     expect(h.gateway.last($Api.user.set)).toMatchObject({ method: 'POST', fields: { article_id: 9 } })
   })

@@ -4,7 +4,7 @@ import { vantUi } from '@/platform/ui'
 
 describe('taps under the toasts', () => {
   it('pass through a message toast, while the loading indicator\'s mask still takes them', async () => {
-    await import('vant/es/toast')
+    await import('@/platform/ui-toast')
     vantUi.toast('请勾选同意底部协议')
     vantUi.showLoading('加载中')
     await new Promise((done) => setTimeout(done, 5))

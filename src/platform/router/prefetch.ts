@@ -2,6 +2,9 @@ import { nextScreens, pageMeta, tabBar, type RouteName } from './registry'
 import { loadScreen } from './screens'
 import { currentEntry, drawTabAhead, onStackChange } from './stack'
 import { requestsInFlight, whenNoRequests } from '../in-flight'
+import { whenIdle } from '../idle'
+
+export { whenIdle }
 
 export interface PrefetchDeps {
   /** Runs `fn` when the browser has nothing better to do. */
@@ -14,14 +17,6 @@ export interface PrefetchDeps {
   whenNoRequests(fn: () => void): void
   /** A slow or metered connection. */
   frugal(): boolean
-}
-
-/** Runs `fn` once the first screen's files are in and the browser has nothing better to do. */
-export const whenIdle = (fn: () => void): void => {
-  const later = () => (window.requestIdleCallback ? window.requestIdleCallback(fn, { timeout: 5000 }) : setTimeout(fn, 300))
-  // Not before the first screen's own pictures and scripts are in.
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
 }
 
 type Connection = { saveData?: boolean; effectiveType?: string }
