@@ -1,5 +1,4 @@
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { isExecutable, onPath } from './executables'
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
 
 /** The phone the journeys and the benchmark pretend to be. */
@@ -19,15 +18,6 @@ export const CHROMIUM_ARGS = [
 
 const CANDIDATES = ['chromium', 'chromium-browser']
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
 /**
  * The browser to drive: `CHROMIUM_PATH` when set, else the first chromium on PATH.
  * Throws when there is none, so that a machine without a browser fails rather than skips.
@@ -38,13 +28,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     if (!isExecutable(forced)) throw new Error(`CHROMIUM_PATH is set to ${forced}, which is not an executable file`)
     return forced
   }
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue
-    for (const name of CANDIDATES) {
-      const path = join(dir, name)
-      if (isExecutable(path)) return path
-    }
-  }
+  const found = onPath(CANDIDATES, env)
+  if (found) return found
   throw new Error('No chromium on PATH and CHROMIUM_PATH is not set; install Debian\'s "chromium" (bash scripts/test.sh does)')
 }
 

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { remote } from 'webdriverio'
+import { isExecutable, onPath } from './executables'
 import { freePort } from './service'
 
 /**
@@ -9,21 +10,6 @@ import { freePort } from './service'
  * The client only talks to a driver started here on the loopback, so nothing is ever downloaded.
  */
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK)
-    return true
-  } catch {
-    return false
-  }
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir && isExecutable(join(dir, name))) return join(dir, name)
-  }
-  return undefined
-}
 
 export interface WebKitTools {
   driver: string
@@ -38,7 +24,7 @@ export interface WebKitTools {
  */
 export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools {
   const missing: string[] = []
-  const driver = env.WEBKIT_DRIVER || onPath('WebKitWebDriver', env)
+  const driver = env.WEBKIT_DRIVER || onPath(['WebKitWebDriver'], env)
   if (!driver || !isExecutable(driver)) missing.push(`WebKitWebDriver (Debian's "webkit2gtk-driver")${env.WEBKIT_DRIVER ? ` at ${env.WEBKIT_DRIVER}` : ''}`)
   let browser = env.WEBKIT_BROWSER
   if (!browser) {
@@ -48,7 +34,7 @@ export function findWebKit(env: NodeJS.ProcessEnv = process.env): WebKitTools {
     browser = candidates.find(isExecutable)
   }
   if (!browser || !isExecutable(browser)) missing.push(`WebKitGTK's MiniBrowser${env.WEBKIT_BROWSER ? ` at ${env.WEBKIT_BROWSER}` : ''}`)
-  const xvfb = env.XVFB || onPath('Xvfb', env)
+  const xvfb = env.XVFB || onPath(['Xvfb'], env)
   if (!xvfb || !isExecutable(xvfb)) missing.push(`Xvfb (Debian's "xvfb")`)
   if (missing.length) throw new Error(`cannot run the WebKit pass: no ${missing.join(', no ')}; bash scripts/test.sh installs them`)
   return { driver: driver!, browser: browser!, xvfb: xvfb! }
