@@ -146,7 +146,7 @@ describe('a review session', () => {
     expect(text()).not.toContain('易错题')
     expect(h.page().find('.test__remark').exists()).toBe(false)
     await answer('B')
-    expect(h.page().find('.test__leech').text()).toBe('易错题')
+    expect(h.page().find('.leech-mark').text()).toBe('易错题')
 
     await next()
     const body = h.page().find('.test__question').html()
@@ -203,7 +203,7 @@ describe('cards kept per learner', () => {
     h = await harness({ store: { ...signedIn('5'), ...cardsStore('5', [card(101, HOUR, { wrongs: 8 }), card(102, HOUR, { wrongs: 3 })]) } })
     h.gateway.on($Api.user.getmy, { status: true, data: [{ goods_id: 7, name: '电工题库', image_url: '' }, { goods_id: 8, name: '焊工题库', image_url: '' }] })
     await h.open('pages/user/my/wrong')
-    expect(h.page().findAll('.wrong__leech').map((e) => e.text())).toEqual(['易错题 1'])
+    expect(h.page().findAll('.leech-mark').map((e) => e.text())).toEqual(['易错题 1'])
     expect(h.page().findAll('.bank-list__row')[0].text()).toContain('易错题')
   })
 
