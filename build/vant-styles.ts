@@ -49,36 +49,47 @@ function blocks(css: string): [string, string][] {
 }
 
 /**
- * The rules of a library style sheet that only the named classes need: a selector is kept when every
- * class in it is named (a selector without classes, as `:root` or `a`, always is), a rule when one of
- * its selectors is, and at-rules (the animations) whole. The first screens carry these; a screen
- * that uses the component itself imports the whole sheet with it.
+ * A library style sheet in two: what the named classes need (`start`: a selector is taken when every
+ * class in it is named, a selector without classes such as `:root` or `a` always, and the at-rules,
+ * the animations, whole), and everything else (`rest`). Each rule is in one of the two only, so the
+ * order of the rules that style one element stays the sheet's: a rule sent again later would win
+ * over the one after it in the sheet (a popup's background over a toast's).
  */
-export function cssSubset(css: string, classes: readonly string[]): string {
+export function splitSheet(css: string, classes: readonly string[]): { start: string; rest: string } {
   const named = new Set(classes)
-  const kept: string[] = []
+  const start: string[] = []
+  const rest: string[] = []
   for (const [prelude, body] of blocks(css)) {
     if (prelude.startsWith('@')) {
-      kept.push(`${prelude}{${body}}`)
+      start.push(`${prelude}{${body}}`)
       continue
     }
-    const selectors = prelude.split(',').map((x) => x.trim()).filter((sel) => [...sel.matchAll(/\.([\w-]+)/g)].every((m) => named.has(m[1])))
-    if (selectors.length) kept.push(`${selectors.join(',')}{${body}}`)
+    const selectors = prelude.split(',').map((x) => x.trim())
+    const needed = (sel: string) => [...sel.matchAll(/\.([\w-]+)/g)].every((m) => named.has(m[1]))
+    const ours = selectors.filter(needed)
+    const theirs = selectors.filter((sel) => !needed(sel))
+    if (ours.length) start.push(`${ours.join(',')}{${body}}`)
+    if (theirs.length) rest.push(`${theirs.join(',')}{${body}}`)
   }
-  return kept.join('\n')
+  return { start: start.join('\n'), rest: rest.join('\n') }
 }
 
-/** `vant/es/<component>/index.css?rules=a,b` (no classes after `=`: the variables and element rules alone). */
-const SUBSET = /[\\/]vant[\\/]es[\\/].*\.css\?rules=([\w,-]*)$/
-
-export function vantStyles(): Plugin[] {
-  const subsets: Plugin = {
-    name: 'vant-styles:subsets',
+/**
+ * `start`: library sheets (paths under `vant/es/`) whose rules for the named classes alone the first
+ * screens carry, imported as `vant/es/<sheet>?start` by the entry. The sheet imported as usual (with
+ * a component, by the screens that use it) is then the rest of it.
+ */
+export function vantStyles(options: { start?: Record<string, readonly string[]> } = {}): Plugin[] {
+  const split = new Map<string, readonly string[]>(Object.entries(options.start ?? {}).map(([sheet, classes]) => [join(vantEs, sheet), classes]))
+  const sheets: Plugin = {
+    name: 'vant-styles:start-sheets',
     enforce: 'pre',
     load(id) {
-      const m = SUBSET.exec(id)
-      if (!m) return null
-      return { code: cssSubset(readFileSync(id.slice(0, id.indexOf('?')), 'utf8'), m[1].split(',').filter(Boolean)), map: null }
+      const [path, query = ''] = id.split('?')
+      const classes = split.get(path)
+      if (!classes || (query && query !== 'start')) return null
+      const parts = splitSheet(readFileSync(path, 'utf8'), classes)
+      return { code: query === 'start' ? parts.start : parts.rest, map: null }
     },
   }
   const fonts: Plugin = {
@@ -99,5 +110,5 @@ export function vantStyles(): Plugin[] {
       return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null }
     },
   }
-  return [subsets, fonts, imports]
+  return [sheets, fonts, imports]
 }

@@ -14,7 +14,7 @@ import { whenNoRequests } from './platform/in-flight'
 import { deviceDownloads } from './platform/downloads'
 import { browserTabs } from './platform/tab-sync'
 import { STORE_KEYS } from './common/store-keys'
-import { downloadsLink } from './common/chapter-downloads'
+import { downloadsLink } from './common/downloads-link'
 import { followTextSize } from './common/text-size'
 import './styles/base.css'
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { cssSubset, vantStyles, withoutRemoteFonts } from '../build/vant-styles'
+import { splitSheet, vantStyles, withoutRemoteFonts } from '../build/vant-styles'
 import { compileHints, EAGER_COMPILE } from '../build/compile-hints'
 import { startChunk } from '../build/start-chunk'
 
@@ -18,29 +18,34 @@ describe('icon font', () => {
 
 describe('library style sheets on the first screens', () => {
   const vantCss = (path: string) => createRequire(import.meta.url).resolve(`vant/es/${path}`)
-  const load = (id: string) => {
-    const plugin = vantStyles().find((p) => p.name === 'vant-styles:subsets')!
-    return (plugin.load as (id: string) => { code: string } | null)(id)
-  }
+  const plugin = vantStyles({ start: { 'popup/index.css': ['van-popup', 'van-popup--center'], 'style/base.css': [] } }).find((p) => p.name === 'vant-styles:start-sheets')!
+  const load = (id: string) => (plugin.load as (id: string) => { code: string } | null)(id)?.code
 
-  it('keeps the variables, element rules, animations and the rules of the named classes only', () => {
+  it('splits a sheet into the rules of the named classes (with the variables, element rules and animations) and the rest, each rule once', () => {
     const css = `:root,:host{--a:1}a{color:red}.x{top:0}.x .y{left:0}.x,.z{right:0}.z{bottom:0}.x.z{margin:0}@keyframes spin{to{transform:rotate(1turn)}}`
-    expect(cssSubset(css, ['x', 'y'])).toBe([':root,:host{--a:1}', 'a{color:red}', '.x{top:0}', '.x .y{left:0}', '.x{right:0}', '@keyframes spin{to{transform:rotate(1turn)}}'].join('\n'))
-    expect(cssSubset(css, [])).toBe([':root,:host{--a:1}', 'a{color:red}', '@keyframes spin{to{transform:rotate(1turn)}}'].join('\n'))
+    expect(splitSheet(css, ['x', 'y'])).toEqual({
+      start: [':root,:host{--a:1}', 'a{color:red}', '.x{top:0}', '.x .y{left:0}', '.x{right:0}', '@keyframes spin{to{transform:rotate(1turn)}}'].join('\n'),
+      rest: ['.z{right:0}', '.z{bottom:0}', '.x.z{margin:0}'].join('\n'),
+    })
+    expect(splitSheet(css, []).start).toBe([':root,:host{--a:1}', 'a{color:red}', '@keyframes spin{to{transform:rotate(1turn)}}'].join('\n'))
   })
 
-  it('serves a library sheet asked for with ?rules= as that subset, and leaves the whole sheet alone', () => {
-    const popup = load(`${vantCss('popup/index.css')}?rules=van-popup,van-popup--center`)!.code
-    expect(popup).toMatch(/^:root,:host\{--van-popup-background/)
-    expect(popup).toContain('.van-popup{position:fixed')
-    expect(popup).toContain('.van-popup--center{')
-    expect(popup).not.toMatch(/\.van-popup--bottom|\.van-popup-slide|\.van-popup__close-icon/)
-    const base = load(`${vantCss('style/base.css')}?rules=`)!.code
+  it('serves a named sheet as its start part with ?start and as the rest without, and leaves the other sheets alone', () => {
+    const start = load(`${vantCss('popup/index.css')}?start`)!
+    const rest = load(vantCss('popup/index.css'))!
+    expect(start).toMatch(/^:root,:host\{--van-popup-background/)
+    expect(start).toContain('.van-popup{position:fixed')
+    expect(start).toContain('.van-popup--center{')
+    expect(start).not.toMatch(/\.van-popup--bottom|\.van-popup-slide|\.van-popup__close-icon/)
+    // The rest has none of them again: sent later, it would win over the rules after them (a toast's own).
+    expect(rest).toMatch(/\.van-popup--bottom\{/)
+    expect(rest).not.toMatch(/:root|\.van-popup\{|\.van-popup--center\{/)
+    const base = load(`${vantCss('style/base.css')}?start`)!
     expect(base).toContain('--van-primary-color')
     expect(base).toContain('a{text-decoration:none}')
     expect(base).toContain('@keyframes van-fade-in')
     expect(base).not.toMatch(/\.van-hairline|\.van-ellipsis|\.van-theme-dark/)
-    expect(load(vantCss('popup/index.css'))).toBeNull()
+    expect(load(vantCss('toast/index.css'))).toBeUndefined()
   })
 })
 

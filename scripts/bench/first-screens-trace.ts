@@ -41,7 +41,7 @@ async function traceVisit(browser: Browser, port: number, token: string | undefi
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   try {
     if (token) await storeTokenBeforeStart(context, token)
-    await context.addInitScript(`new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = { t: e.startTime, el: e.element ? e.element.tagName + '.' + e.element.className : e.url } }).observe({ type: 'largest-contentful-paint', buffered: true })`)
+    await context.addInitScript(`new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__lcp = { t: e.startTime, el: e.element ? e.element.tagName + '.' + e.element.className : e.url } }).observe({ type: 'largest-contentful-paint', buffered: true }); window.__shifts = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__shifts.push({ t: Math.round(e.startTime), value: e.value, sources: (e.sources || []).map((s) => (s.node ? (s.node.className || s.node.nodeName) : '?') + ' ' + JSON.stringify([s.previousRect.y, s.previousRect.height, s.currentRect.y, s.currentRect.height])) }) }).observe({ type: 'layout-shift', buffered: true })`)
     const page = await context.newPage()
     const cdp: CDPSession = await context.newCDPSession(page)
     const reqs = new Map<string, Req>()
@@ -85,6 +85,7 @@ async function traceVisit(browser: Browser, port: number, token: string | undefi
     await page.waitForLoadState('networkidle', { timeout: 120000 })
     await page.waitForTimeout(1500)
     const lcp = (await page.evaluate(() => (window as unknown as { __lcp?: { t: number; el: string } }).__lcp)) ?? { t: NaN, el: '' }
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: { t: number; value: number; sources: string[] }[] }).__shifts)
     const nav = await page.evaluate(() => {
       const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
       return { dcl: n.domContentLoadedEventStart, load: n.loadEventStart }
@@ -124,7 +125,7 @@ async function traceVisit(browser: Browser, port: number, token: string | undefi
     const cpu = profile ? ((await cdp.send('Profiler.stop')).profile as CpuProfile) : undefined
     await cdp.send('Tracing.end')
     await done
-    return { reqs: [...reqs.values()], events, lcp, nav, cpu, unused }
+    return { reqs: [...reqs.values()], events, lcp, nav, cpu, unused, shifts }
   } finally {
     await context.close()
   }
@@ -134,7 +135,9 @@ function report(run: Awaited<ReturnType<typeof traceVisit>>) {
   const doc = run.reqs.find((r) => r.url.endsWith('/'))!
   const t0 = doc.start
   const ms = (t?: number) => (t === undefined ? '   -' : ((t - t0) * 1000).toFixed(0).padStart(5))
-  const lines = [`LCP ${run.lcp.t.toFixed(0)} ms (${run.lcp.el})  DCL ${run.nav.dcl.toFixed(0)} ms  load ${run.nav.load.toFixed(0)} ms`, 'start  answer  end  bytes  priority  url']
+  const lines = [`LCP ${run.lcp.t.toFixed(0)} ms (${run.lcp.el})  DCL ${run.nav.dcl.toFixed(0)} ms  load ${run.nav.load.toFixed(0)} ms`]
+  for (const s of run.shifts) lines.push(`layout shift ${s.value.toFixed(4)} at ${s.t} ms: ${s.sources.join('; ')}`)
+  lines.push('start  answer  end  bytes  priority  url')
   for (const r of run.reqs.sort((a, b) => a.start - b.start)) {
     lines.push(`${ms(r.start)} ${ms(r.response)} ${ms(r.end)} ${String(r.bytes ?? '').padStart(6)}  ${r.priority.padEnd(8)} ${r.url.replace(/^http:\/\/127\.0\.0\.1:\d+/, '').slice(0, 110)}`)
   }

@@ -1,12 +1,10 @@
 import { computed, getCurrentScope, onScopeDispose, shallowRef } from 'vue'
 import { downloads, log } from '@/platform/services'
-import type { EngineOptions } from '@/platform/downloads-engine'
 import type { DownloadEntry, DownloadRequest } from '@/platform/types'
 import type { VideoDetailRecord } from '@contract/types'
 import { $Api } from './api'
 import { recordOf, textOf } from './answer'
 import { $Requset, type Requester } from './request'
-import { currentLearner, onLearnerChange, onLearnerRenamed } from './learner-store'
 
 // Chapters of bought courses kept on the device: what the video page, the course detail and
 // "我的下载" share about them.
@@ -101,13 +99,4 @@ export async function queueChapter(course: CourseRef, chapter: ChapterRef, reque
   )
 }
 
-/**
- * What the device's download queue learns from here: whose downloads it keeps (the signed-in
- * learner's), and a fresh address when the one it holds has expired (a resume the next day).
- */
-export const downloadsLink: Pick<EngineOptions, 'learner' | 'onLearnerChange' | 'onLearnerRenamed' | 'freshUrl'> = {
-  learner: currentLearner,
-  onLearnerChange,
-  onLearnerRenamed,
-  freshUrl: (entry) => chapterAddress(entry.id).then((a) => a?.url),
-}
+export { downloadsLink } from './downloads-link'

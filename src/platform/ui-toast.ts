@@ -1,5 +1,5 @@
-// The message toast: the library's toast with its whole style sheets, without the icon font (no
-// toast here shows an icon). Fetched when the app is idle, so the first screen carries none of it.
+// The message toast: the library's toast with its style sheets (what the entry does not carry of
+// them already), without the icon font: no toast here shows an icon. Fetched when the app is idle.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/popup/index.css'

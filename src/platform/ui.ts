@@ -1,12 +1,13 @@
 import { createApp, h, nextTick, reactive, ref, shallowRef, watch, type App as VueApp, type Component } from 'vue'
 // From the components' own modules: the style plugin would add its full stylesheet, icon font included.
 import { Loading } from 'vant/es/loading'
-// Only the rules the loading indicator wears (and the library's variables), out of the sheets the
-// message toast brings whole with its code (ui-toast.ts).
-import 'vant/es/style/base.css?rules='
-import 'vant/es/loading/index.css?rules=van-loading,van-loading__spinner,van-loading__spinner--circular,van-loading__circular,van-loading__text,van-toast__loading,van-pull-refresh__loading'
-import 'vant/es/popup/index.css?rules=van-popup,van-popup--center'
-import 'vant/es/toast/index.css?rules=van-toast,van-toast__loading,van-toast__text'
+// The library's rules the loading indicator wears (and its variables), which the build splits off
+// these sheets for the entry (`start` in vite.config.ts); the rest of them comes with the message
+// toast's code (ui-toast.ts) or the screens that use the components.
+import 'vant/es/style/base.css?start'
+import 'vant/es/loading/index.css?start'
+import 'vant/es/popup/index.css?start'
+import 'vant/es/toast/index.css?start'
 import './ui-loading.css'
 import type { Ui } from './types'
 import { afterStartScreen } from './router/stack'
