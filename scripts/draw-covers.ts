@@ -1,7 +1,7 @@
 // Rasterises the reference service's seeded catalogue covers once, as phones get covers from a real
 // service: pictures, not SVG documents with text, which a browser lays out and paints on its main
-// thread for every cover on screen. Writes server/assets/covers/NAME.webp, NAME.thumb.webp (the
-// same cover at the size lists show it, where that is smaller) and, in index.json, the hash of the
+// thread for every cover on screen. Writes server/assets/covers/NAME.webp, the lists' thumbnails of it
+// beside it (NAME.thumb.webp and NAME.square.webp, see thumbOf) and, in index.json, the hash of the
 // SVG each was drawn from; a cover whose SVG has changed since is served as SVG until this is run again:
 //   npx tsx scripts/draw-covers.ts
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
@@ -9,17 +9,18 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { launchChromium } from '../e2e/support/browser'
 import { ROOT, startService } from '../e2e/support/service'
-import { coverHash, drawCover, thumbFile, thumbSize, type Cover } from '../server/ops/catalogue-media'
+import { coverHash, drawCover, THUMB_KINDS, thumbFile, thumbOf, type Cover } from '../server/ops/catalogue-media'
 import { svgToWebp } from './svg-to-webp'
 
 const OUT = join(ROOT, 'server', 'assets', 'covers')
 const QUALITY = 0.85
 
-/** The same SVG drawn at another size: its view box stays, so the whole cover is scaled, nothing cut. */
-function atSize(svg: string, width: number, height: number): string {
-  const sized = svg.replace(/^<svg([^>]*?) width="[\d.]+" height="[\d.]+"/, `<svg$1 width="${width}" height="${height}"`)
-  if (sized === svg) throw new Error('the cover SVG has no width and height to change')
-  return sized
+/** Part of the SVG (a view box in its own px) drawn at another size: the text is drawn anew, sharp, not scaled down. */
+function viewOf(svg: string, view: { x: number; y: number; width: number; height: number }, width: number, height: number): string {
+  const box = [view.x, view.y, view.width, view.height].map((v) => Math.round(v * 10) / 10).join(' ')
+  const viewed = svg.replace(/^<svg([^>]*?) width="[\d.]+" height="[\d.]+" viewBox="[^"]*"/, `<svg$1 width="${width}" height="${height}" viewBox="${box}"`)
+  if (viewed === svg) throw new Error('the cover SVG has no width, height and view box to change')
+  return viewed
 }
 
 async function seededCovers(): Promise<(Cover & { name: string })[]> {
@@ -51,10 +52,11 @@ async function main() {
       writeFileSync(join(OUT, `${cover.name}.webp`), webp)
       index[cover.name] = coverHash(svg)
       bytes += webp.length
-      const thumb = thumbSize(cover.width, cover.height)
-      if (thumb) {
-        const small = await svgToWebp(page, atSize(svg, thumb.width, thumb.height), thumb.width, thumb.height, QUALITY)
-        writeFileSync(join(OUT, thumbFile(cover.name)), small)
+      for (const kind of THUMB_KINDS) {
+        const thumb = thumbOf(kind, cover.width, cover.height)
+        if (!thumb) continue
+        const small = await svgToWebp(page, viewOf(svg, thumb.view, thumb.width, thumb.height), thumb.width, thumb.height, QUALITY)
+        writeFileSync(join(OUT, thumbFile(cover.name, kind)), small)
         thumbs += small.length
       }
     }

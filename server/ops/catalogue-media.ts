@@ -78,26 +78,32 @@ function drawnCovers(): Record<string, string> {
 }
 
 /**
- * The boxes, in device px, that lists show a cover in: the order list's 80 x 80 and the rows' 120 x 72
- * (cart, my courses, footprint), at 2 device px per CSS px.
+ * The pictures of a cover drawn for the lists, beside the cover: `row`, the whole cover scaled to
+ * just cover the rows' 120 x 72 box and an 80 x 80 one (cart, my courses and banks, footprint), and
+ * `square`, its middle square at the order list's 80 x 80; both at 2 device px per CSS px.
  */
-const THUMB_BOXES = [
-  { width: 160, height: 160 },
+export type ThumbKind = 'row' | 'square'
+export const THUMB_KINDS: readonly ThumbKind[] = ['row', 'square']
+const ROW_BOXES = [
   { width: 240, height: 144 },
+  { width: 160, height: 160 },
 ]
+const SQUARE_SIDE = 160
 
-/**
- * The size a list's thumbnail of a cover is drawn at: the whole cover scaled down (so every crop keeps
- * the text, as the cover does) until it just covers each list box; none when that is not smaller.
- */
-export function thumbSize(w: number, h: number): { width: number; height: number } | undefined {
-  const scale = Math.max(...THUMB_BOXES.map((b) => Math.max(b.width / w, b.height / h)))
-  if (scale >= 1) return undefined
-  return { width: Math.ceil(w * scale), height: Math.ceil(h * scale) }
+/** What a thumbnail shows of the cover (a view box in the cover's px) and the size it is drawn at; none when it would not be smaller. */
+export function thumbOf(kind: ThumbKind, w: number, h: number): { view: { x: number; y: number; width: number; height: number }; width: number; height: number } | undefined {
+  if (kind === 'row') {
+    const scale = Math.max(...ROW_BOXES.map((b) => Math.max(b.width / w, b.height / h)))
+    return scale < 1 ? { view: { x: 0, y: 0, width: w, height: h }, width: Math.ceil(w * scale), height: Math.ceil(h * scale) } : undefined
+  }
+  // The middle square is a crop the cover's text is kept in (coverSafeArea); a banner's is not.
+  const side = Math.min(w, h)
+  if (w / h > 2 || side <= SQUARE_SIDE) return undefined
+  return { view: { x: (w - side) / 2, y: (h - side) / 2, width: side, height: side }, width: SQUARE_SIDE, height: SQUARE_SIDE }
 }
 
-/** The file name of a cover's list thumbnail, beside the cover's in server/assets/covers and the media folder. */
-export const thumbFile = (name: string) => `${name}.thumb.webp`
+/** The file name of a cover's thumbnail, beside the cover's in server/assets/covers and the media folder. */
+export const thumbFile = (name: string, kind: ThumbKind) => `${name}.${kind === 'row' ? 'thumb' : 'square'}.webp`
 
 /** Records a picture and returns its path: "/media/catalogue/<name>.webp" when drawn beforehand from this very cover, else ".svg". */
 export function addCover(db: Db, name: string, cover: Cover): string {
@@ -218,8 +224,9 @@ function materialise(db: Db, mediaDir: string, path: string): void {
     const picture = cover.path.endsWith('.webp') ? join(DRAWN_COVERS, cover.path.slice(CATALOGUE_MEDIA.length + 1)) : undefined
     writeOnce(mediaDir, cover.path, (file) => (picture ? copyFileSync(picture, file) : writeFileSync(file, drawCover(cover))))
     done.add(cover.path)
-    const thumb = drawnThumb(cover.path)
-    if (thumb) {
+    for (const kind of THUMB_KINDS) {
+      const thumb = drawnThumb(cover.path, kind)
+      if (!thumb) continue
       writeOnce(mediaDir, thumb.path, (file) => copyFileSync(thumb.file, file))
       done.add(thumb.path)
     }
@@ -227,23 +234,24 @@ function materialise(db: Db, mediaDir: string, path: string): void {
   done.add(path)
 }
 
-/** The list thumbnail drawn beside a cover drawn as a picture: its media path and the file it is copied from. */
+/** A thumbnail drawn beside a cover drawn as a picture: its media path and the file it is copied from. */
 const thumbs = new Map<string, { path: string; file: string } | undefined>()
-function drawnThumb(path: string): { path: string; file: string } | undefined {
-  if (thumbs.has(path)) return thumbs.get(path)
+function drawnThumb(path: string, kind: ThumbKind): { path: string; file: string } | undefined {
+  const key = `${kind} ${path}`
+  if (thumbs.has(key)) return thumbs.get(key)
   const name = new RegExp(`^${CATALOGUE_MEDIA}/([a-z0-9-]+)\\.webp$`).exec(path)?.[1]
-  const file = name && join(DRAWN_COVERS, thumbFile(name))
-  const thumb = name && file && existsSync(file) ? { path: `${CATALOGUE_MEDIA}/${thumbFile(name)}`, file } : undefined
-  thumbs.set(path, thumb)
+  const file = name && join(DRAWN_COVERS, thumbFile(name, kind))
+  const thumb = name && file && existsSync(file) ? { path: `${CATALOGUE_MEDIA}/${thumbFile(name, kind)}`, file } : undefined
+  thumbs.set(key, thumb)
   return thumb
 }
 
 /**
- * Absolute URL of a catalogue picture as a list shows it, small: its thumbnail when one was drawn,
- * else the picture itself (an SVG cover is drawn at whatever size it is shown).
+ * Absolute URL of a catalogue picture as a list shows it, small: its thumbnail of that kind when one
+ * was drawn, else the picture itself (an SVG cover is drawn at whatever size it is shown).
  */
-export function catalogueThumbUrl(ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl'>, path: string): string {
-  return catalogueMediaUrl(ctx, drawnThumb(path)?.path ?? path)
+export function catalogueThumbUrl(ctx: Pick<HandlerContext, 'db' | 'mediaDir' | 'publicUrl'>, path: string, kind: ThumbKind = 'row'): string {
+  return catalogueMediaUrl(ctx, drawnThumb(path, kind)?.path ?? path)
 }
 
 /** Absolute URL of a catalogue picture, writing the file when it is missing; "" stays "". */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CartAddAnswer, CourseTopCategoryRecord } from '../../contract/types'
 import Database from 'better-sqlite3'
-import { addCover, COVERS_MIGRATION, thumbSize } from '../ops/catalogue-media'
+import { addCover, COVERS_MIGRATION } from '../ops/catalogue-media'
 import { startService, type Service } from './helpers'
 
 let svc: Service
@@ -83,21 +83,22 @@ describe('covers', () => {
     return webpSize(Buffer.from(await res.arrayBuffer()))
   }
 
-  it('hands the lists that show covers small the thumbnail drawn for them, and the detail the whole picture', async () => {
+  it('hands the lists that show covers small the thumbnails drawn for them, and the detail the whole picture', async () => {
     const [course] = (await svc.call('order/getMy', { token, cat_type: 1 })).data as { goods_id: number; image_url: string }[]
     expect(course.image_url).toBe(`${svc.base}/media/catalogue/course-${course.goods_id}.thumb.webp`)
-    expect(await fetchPicture(course.image_url)).toEqual(thumbSize(480, 270))
+    expect(await fetchPicture(course.image_url)).toEqual({ width: 285, height: 160 })
 
     const orders = (await svc.call('order/getorderlist', { token, list_type: 0 })).data.list as { items: { image_url: string }[] }[]
     const covers = orders.flatMap((o) => o.items.map((i) => i.image_url))
     expect(covers.length).toBeGreaterThan(0)
-    expect(covers.filter((u) => !/\/media\/catalogue\/[a-z0-9-]+\.thumb\.webp$/.test(u))).toEqual([])
+    expect(covers.filter((u) => !/\/media\/catalogue\/[a-z0-9-]+\.square\.webp$/.test(u))).toEqual([])
+    expect(await fetchPicture(covers[0])).toEqual({ width: 160, height: 160 })
 
     expect(await svc.call('cart/add', { token, product_id: 3005, cat_type: 3, nums: 1, num_type: 2 })).toMatchObject({ status: 1 })
     const lines = (await svc.call('cart/getlist', { token })).data.list as { products: { id: number; image_path: string } }[]
     const line = lines.find((l) => l.products.id === 3005)!
     expect(line.products.image_path).toBe(`${svc.base}/media/catalogue/book-5.thumb.webp`)
-    expect(await fetchPicture(line.products.image_path)).toEqual(thumbSize(300, 400))
+    expect(await fetchPicture(line.products.image_path)).toEqual({ width: 240, height: 320 })
 
     const detail = (await svc.call('onclass/getdetial', { token, id: course.goods_id })).data as { image_url: string }
     expect(detail.image_url).toBe(`${svc.base}/media/catalogue/course-${course.goods_id}.webp`)

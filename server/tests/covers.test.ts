@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { drawCover, thumbSize } from '../ops/catalogue-media'
+import { drawCover, thumbOf } from '../ops/catalogue-media'
 
 // What each crop of a cover shows: the middle, as object-fit: cover draws it.
 function cropOf(w: number, h: number, aspect: number) {
@@ -40,7 +40,7 @@ describe('seeded covers', () => {
 
 describe('list thumbnails', () => {
   // The boxes lists show covers in, in device px: 80 x 80 (order list) and 120 x 72 (rows), at 2x.
-  const BOXES = [
+  const ROW_BOXES = [
     [160, 160],
     [240, 144],
   ]
@@ -48,13 +48,32 @@ describe('list thumbnails', () => {
     ['a course cover', 480, 270, { width: 285, height: 160 }],
     ['a book cover', 300, 400, { width: 240, height: 320 }],
     ['a banner', 750, 300, { width: 400, height: 160 }],
-  ])('scale %s whole, just covering every list box', (_, w, h, size) => {
-    expect(thumbSize(w, h)).toEqual(size)
-    expect(size.width / size.height).toBeCloseTo(w / h, 1)
-    for (const [bw, bh] of BOXES) expect(Math.max(bw / size.width, bh / size.height)).toBeLessThanOrEqual(1)
+  ])("rows get %s whole, scaled to just cover each list box", (_, w, h, size) => {
+    const thumb = thumbOf('row', w, h)!
+    expect({ width: thumb.width, height: thumb.height }).toEqual(size)
+    expect(thumb.view).toEqual({ x: 0, y: 0, width: w, height: h })
+    for (const [bw, bh] of ROW_BOXES) expect(Math.max(bw / size.width, bh / size.height)).toBeLessThanOrEqual(1)
   })
 
-  it('draws none for a cover no larger than a list box needs', () => {
-    expect(thumbSize(240, 160)).toBeUndefined()
+  it.each([
+    ['a course cover', 480, 270, { x: 105, y: 0, width: 270, height: 270 }],
+    ['a book cover', 300, 400, { x: 0, y: 50, width: 300, height: 300 }],
+  ])('the order list gets the middle square of %s at 160 px, with all its text', (_, w, h, view) => {
+    expect(thumbOf('square', w, h)).toEqual({ view, width: 160, height: 160 })
+    const svg = drawCover({ width: w, height: h, title: '建筑施工企业安全生产管理人员（C证）考前精讲', caption: '在线课程 · 建筑施工安全', hue: 30 })
+    for (const b of textBoxes(svg)) {
+      expect(b.left, b.text).toBeGreaterThanOrEqual(view.x)
+      expect(b.right, b.text).toBeLessThanOrEqual(view.x + view.width)
+      expect(b.top, b.text).toBeGreaterThanOrEqual(view.y)
+      expect(b.bottom, b.text).toBeLessThanOrEqual(view.y + view.height)
+    }
+  })
+
+  it.each([
+    ['a row thumbnail of a cover no larger than the boxes need', 'row', 240, 160],
+    ['a square of a banner, whose text a square would cut', 'square', 750, 300],
+    ['a square of a cover already that small', 'square', 160, 120],
+  ] as const)('draws no %s', (_, kind, w, h) => {
+    expect(thumbOf(kind, w, h)).toBeUndefined()
   })
 })

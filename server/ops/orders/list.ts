@@ -31,8 +31,8 @@ export function listOrders(ctx: HandlerContext) {
       .all(JSON.stringify(orders.map((o) => o.id))) as { order_id: number; image: string }[]
     for (const l of lines) {
       const items = covers.get(l.order_id) ?? []
-      // The list shows each cover at 80 x 80.
-      items.push({ image_url: catalogueThumbUrl(ctx, l.image) })
+      // The list shows each cover's middle at 80 x 80.
+      items.push({ image_url: catalogueThumbUrl(ctx, l.image, 'square') })
       covers.set(l.order_id, items)
     }
   }
