@@ -10,8 +10,9 @@ import { serve, type Encoding } from './serve'
 import { median } from './median'
 
 const BUDGET_KIB = 90
-// Throttled LCP against the minimal page, per first screen.
-const BUDGET_LCP_RATIO = { login: 1.25, home: 1.3 }
+// Throttled LCP against the minimal page, per first screen: what three runs in a row met. The home
+// also waits for its banner list and then its picture over the same link.
+const BUDGET_LCP_RATIO = { login: 1.22, home: 1.29 }
 const BUDGET_SHIFT = 0.01
 // A mid-range phone on a slow mobile link.
 export const THROTTLE = { cpuRate: 4, latencyMs: 150, downBytesPerSec: 1.6e6 / 8, upBytesPerSec: 750e3 / 8 }
