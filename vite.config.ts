@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { appVersion } from './capacitor.config.ts'
 import { vantStyles } from './build/vant-styles.ts'
+import { START_SHEETS } from './build/start-sheets.ts'
 import { precompress } from './build/precompress.ts'
 import { compileHints } from './build/compile-hints.ts'
 import { startPreload } from './build/start-preload.ts'
@@ -18,17 +19,8 @@ const servicePort = process.env.SERVICE_PORT ?? '8787'
 export default defineConfig({
   plugins: [
     vue(),
-    // The library rules that the loading indicator and the pull-down wear, split off their sheets for
-    // the entry's style sheet (imported as `vant/es/<sheet>?start`, platform/ui.ts); the rest of each
-    // sheet comes with the screens that use the component.
-    vantStyles({
-      start: {
-        'style/base.css': [],
-        'loading/index.css': ['van-loading', 'van-loading__spinner', 'van-loading__spinner--circular', 'van-loading__circular', 'van-loading__text'],
-        'popup/index.css': ['van-popup', 'van-popup--center'],
-        'toast/index.css': ['van-toast', 'van-toast__loading', 'van-toast__text'],
-      },
-    }),
+    // The library rules the loading indicator and the pull-down wear, in the entry's style sheet.
+    vantStyles({ start: START_SHEETS }),
     startPreload({
       signedIn: FIRST_SCREENS.signedIn,
       signedOut: FIRST_SCREENS.signedOut,

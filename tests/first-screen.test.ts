@@ -9,6 +9,11 @@ import { config } from '@/common/config'
 import { BANNER_REQUEST } from '@/pages/index/banner-request'
 import { $Api } from '@/common/api'
 import { startPreload } from '../build/start-preload'
+import { splitSheet } from '../build/vant-styles'
+import { START_SHEETS } from '../build/start-sheets'
+import { vantUi } from '@/platform/ui'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 
 vi.mock('@/pages', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/pages')>()
@@ -109,5 +114,20 @@ describe('banner list asked for by the boot script', () => {
     history.replaceState(null, '', '#')
     await settle()
     expect(fetches).toEqual([])
+  })
+})
+
+describe('library rules in the entry\'s style sheet', () => {
+  it('hold every rule the loading indicator wears: one coming later with a screen would win over the toast\'s own', async () => {
+    vantUi.showLoading('加载中')
+    await settle()
+    const worn = [...document.body.querySelectorAll('.app-loading, .app-loading *')].flatMap((el) => [...el.classList])
+    vantUi.hideLoading()
+    expect(worn).toEqual(expect.arrayContaining(['van-popup', 'van-toast', 'van-loading']))
+    for (const [sheet, classes] of Object.entries(START_SHEETS)) {
+      const css = readFileSync(createRequire(import.meta.url).resolve(`vant/es/${sheet}`), 'utf8')
+      const carried = splitSheet(css, classes).start.split('\n')
+      for (const rule of splitSheet(css, worn).start.split('\n')) expect(carried, sheet).toContain(rule)
+    }
   })
 })

@@ -2,7 +2,7 @@ import { createApp, h, nextTick, reactive, ref, shallowRef, watch, type App as V
 // From the components' own modules: the style plugin would add its full stylesheet, icon font included.
 import { Loading } from 'vant/es/loading'
 // The library's rules the loading indicator wears (and its variables), which the build splits off
-// these sheets for the entry (`start` in vite.config.ts); the rest of them comes with the message
+// these sheets for the entry (build/start-sheets.ts); the rest of them comes with the message
 // toast's code (ui-toast.ts) or the screens that use the components.
 import 'vant/es/style/base.css?start'
 import 'vant/es/loading/index.css?start'
