@@ -7,6 +7,7 @@ import { consoleLog } from './platform/log'
 import { attachHistory, initialTarget } from './platform/router/history'
 import { installRegistry } from './platform/router/registry'
 import { nextScreens, pages, screenLoader, START_ROUTE, tabBar } from './pages'
+import { startScreenPrefetch } from './platform/router/prefetch'
 import { whenIdle } from './platform/idle'
 import { startShell } from './shell'
 import { registerAppShell } from './platform/app-shell'
@@ -29,8 +30,9 @@ async function main() {
   const target = initialTarget()
   attachHistory()
   await startShell('#app', target)
-  // Fetching the next screens' code ahead waits for an idle moment anyway: its own code comes then.
-  whenIdle(() => void import('./platform/router/prefetch').then((m) => m.startScreenPrefetch(), () => undefined))
+  // At once, not with its own code fetched later: a tab switched to soon after the start must find
+  // its next screens on their way.
+  startScreenPrefetch()
   whenIdle(prefetchMessageToast)
   // What an earlier run left unsent or half downloaded carries on once the app is idle.
   whenIdle(() => {

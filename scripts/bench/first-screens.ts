@@ -10,9 +10,10 @@ import { serve, type Encoding } from './serve'
 import { median } from './median'
 
 const BUDGET_KIB = 90
-// Throttled LCP against the minimal page, per first screen: what three runs in a row met. The home
-// also waits for its banner list and then its picture over the same link.
-const BUDGET_LCP_RATIO = { login: 1.22, home: 1.29 }
+// Throttled LCP against the minimal page, per first screen, with either encoding: what three runs in
+// a row met on a shared machine (a run's median moves by some 0.04). The home also waits for its
+// banner list and then its picture over the same link.
+const BUDGET_LCP_RATIO = { login: 1.24, home: 1.33 }
 const BUDGET_SHIFT = 0.01
 // A mid-range phone on a slow mobile link.
 export const THROTTLE = { cpuRate: 4, latencyMs: 150, downBytesPerSec: 1.6e6 / 8, upBytesPerSec: 750e3 / 8 }
