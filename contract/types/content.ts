@@ -1,6 +1,6 @@
 // Records of the user centre's content operations: messages, articles, uploads.
 
-/** One entry of `user.msg` (Parts 6.1, 6.2), newest first. */
+/** One entry of `user.msg`, newest first. */
 export interface MessageRecord {
   id: number
   /** "YYYY-MM-DD HH:mm", China time. */
@@ -17,7 +17,7 @@ export interface ArticleRecord {
   content: string
 }
 
-/** Ids of the articles the screens load with `user.set` (Parts 2.1, 6.3). */
+/** Ids of the articles the screens load with `user.set`. */
 export const ARTICLE_IDS = { about: 4, serve: 6, manual: 7, common: 8, privacy: 9 } as const
 
 /** The profile-picture upload's `address` (not in the catalogue). */

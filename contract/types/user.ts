@@ -1,5 +1,5 @@
 /**
- * The user record of `user.info` (stored by the client under `userInfo`). Parts 6.1 and 6.4 read these
+ * The user record of `user.info` (stored by the client under `userInfo`). The user home and personal information read these
  * fields; the service sends every one of them. Fields beyond these are the service's own.
  */
 export interface UserRecord {

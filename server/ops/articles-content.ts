@@ -1,4 +1,4 @@
-// The service articles of `user.set` (Parts 2.1, 6.3): product content of Tolvane职业培训,
+// The service articles of `user.set`: product content of Tolvane职业培训,
 // operated by 湛江市Tolvane职业培训学校. HTML, shown by the client through its rich-text renderer.
 
 const SCHOOL = '湛江市Tolvane职业培训学校'

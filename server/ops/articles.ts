@@ -4,7 +4,7 @@ import { fail, ok } from '../envelope'
 import { defineModule } from '../module'
 import { ARTICLES } from './articles-content'
 
-/** `user.set`: service articles by `article_id` (Parts 2.1, 6.3). No session needed: the log-in screen loads one. */
+/** `user.set`: service articles by `article_id`. No session needed: the log-in screen loads one. */
 export default defineModule({
   name: 'articles',
   migrations: [
