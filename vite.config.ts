@@ -20,7 +20,8 @@ export default defineConfig({
   plugins: [
     vue(),
     // The library rules the loading indicator and the pull-down wear, in the entry's style sheet.
-    vantStyles({ start: START_SHEETS }),
+    // No screen draws a library icon; one that starts to names it here (the journeys check).
+    vantStyles({ start: START_SHEETS, icons: [] }),
     startPreload({
       signedIn: FIRST_SCREENS.signedIn,
       signedOut: FIRST_SCREENS.signedOut,

@@ -24,11 +24,17 @@ export function styleImportsFor(code: string): string[] {
 }
 
 /**
- * The icon font ships inline; its fallbacks point at a third-party host, which the app must
- * never contact (and its security policy refuses).
+ * The library's icon sheet with the glyphs of `icons` only (names as in `van-icon-<name>`), and its
+ * inline font only when one is named: no component the app uses draws a library icon, and the font
+ * alone is 27 KB on the link. Its fallbacks point at a third-party host, which the app must never
+ * contact (and its security policy refuses), so they go either way.
  */
-export function withoutRemoteFonts(css: string): string {
-  return css.replace(/,\s*url\((?!["']?data:)[^)]*\)\s*format\([^)]*\)/g, '')
+export function iconSheet(css: string, icons: readonly string[]): string {
+  const named = new Set(icons)
+  const out = css
+    .replace(/\.van-icon-([\w-]+):before\{content:"[^"]*"\}/g, (rule, name: string) => (named.has(name) ? rule : ''))
+    .replace(/,\s*url\((?!["']?data:)[^)]*\)\s*format\([^)]*\)/g, '')
+  return named.size ? out : out.replace(/@font-face\{[^}]*\}/g, '')
 }
 
 /** Top-level blocks of a style sheet: `[prelude, body]`, comments dropped. */
@@ -77,9 +83,10 @@ export function splitSheet(css: string, classes: readonly string[]): { start: st
 /**
  * `start`: library sheets (paths under `vant/es/`) whose rules for the named classes alone the first
  * screens carry, imported as `vant/es/<sheet>?start` by the entry. The sheet imported as usual (with
- * a component, by the screens that use it) is then the rest of it.
+ * a component, by the screens that use it) is then the rest of it. `icons`: the library icons some
+ * screen draws (see iconSheet).
  */
-export function vantStyles(options: { start?: Record<string, readonly string[]> } = {}): Plugin[] {
+export function vantStyles(options: { start?: Record<string, readonly string[]>; icons?: readonly string[] } = {}): Plugin[] {
   const split = new Map<string, readonly string[]>(Object.entries(options.start ?? {}).map(([sheet, classes]) => [join(vantEs, sheet), classes]))
   const sheets: Plugin = {
     name: 'vant-styles:start-sheets',
@@ -93,11 +100,11 @@ export function vantStyles(options: { start?: Record<string, readonly string[]> 
     },
   }
   const fonts: Plugin = {
-    name: 'vant-styles:local-fonts',
+    name: 'vant-styles:icons',
     enforce: 'pre',
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css$/.test(id.split('?')[0])) return null
-      return { code: withoutRemoteFonts(code), map: null }
+      return { code: iconSheet(code, options.icons ?? []), map: null }
     },
   }
   const imports: Plugin = {

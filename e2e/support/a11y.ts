@@ -20,6 +20,7 @@ import { lowContrastTexts, MIN_BODY, MIN_LARGE, type LowContrast } from './contr
  *   links, the control roles, checkbox/radio inputs, and any element marked `data-tap` (a plain
  *   element with a click handler).
  *   The journeys check it on the routes in `TAP_CHECKED_ROUTES`; add a screen there once it meets it.
+ * - Icons: a library icon on show must have its glyph (the build ships only those it names).
  * - Text contrast (./contrast.ts): every visible text against what is really drawn beneath it, on
  *   every screen and state checked; as with axe, a finding counts if a second look still sees it.
  */
@@ -180,6 +181,11 @@ export const TAP_PROBE = `function (min) {
   return { checked: checked, small: found }
 }`
 
+/** Library icons on show with no glyph: the build ships only the glyphs it is told of. */
+const BLANK_ICONS = `[...document.querySelectorAll('.van-icon')]
+  .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el, '::before').content === 'none' && !el.querySelector('img'))
+  .map((el) => el.className)`
+
 /** The route of the top page as the app mirrors it into the hash ("#/pages/a/b?x=1" -> "pages/a/b"). */
 const routeOf = (hash: string) => hash.replace(/^#\/?/, '').split('?')[0] ?? ''
 
@@ -267,6 +273,7 @@ export function watchScreens(page: Page): ScreenWatch {
         const again = new Set((await lowContrastTexts(page)).low.map((l) => `${l.what}|${l.text}`))
         faint = faint.filter((l) => again.has(`${l.what}|${l.text}`))
       }
+      const blankIcons = (await page.evaluate(BLANK_ICONS)) as string[]
       // A journey that moved on while the check ran would have its next screen blamed on this one.
       if ((await shownRoute()) !== route) return
       audited.add(route)
@@ -289,6 +296,14 @@ export function watchScreens(page: Page): ScreenWatch {
           impact: 'serious',
           help: `text must contrast ${MIN_BODY}:1 with what is drawn beneath it (${MIN_LARGE}:1 when large)`,
           nodes: faint.map((l) => `${l.what} "${l.text}" ${l.colours}: ${l.ratio}:1 < ${l.needed}:1`),
+        })
+      if (blankIcons.length)
+        record(route, {
+          route: where,
+          rule: 'icon',
+          impact: 'serious',
+          help: 'a library icon is drawn whose glyph the build leaves out (vantStyles({ icons }) in vite.config.ts)',
+          nodes: blankIcons,
         })
       if (small.length)
         record(route, {
