@@ -13,13 +13,15 @@ function carousel(props: Record<string, unknown>) {
   const changes: number[] = []
   const outerMoves: number[] = []
   const Host = defineComponent(() => () =>
-    h('div', { onTouchmove: () => outerMoves.push(1) }, [
+    h('div', [
       h(Carousel<string>, { items: ITEMS, ...props, index: index.value, onChange: (i: number) => changes.push(i) }, {
         default: ({ item }: { item: string }) => h('b', item),
       }),
     ]),
   )
   const wrapper = mount(Host, { attachTo: document.body })
+  // A plain listener: Vue's own skips an event stamped in the millisecond its listener was attached.
+  wrapper.element.addEventListener('touchmove', () => outerMoves.push(1))
   const root = wrapper.get('.carousel').element as HTMLElement
   Object.defineProperty(root, 'clientWidth', { value: WIDTH })
   const track = () => (wrapper.get('.carousel__track').element as HTMLElement).style
