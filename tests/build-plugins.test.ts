@@ -1,18 +1,30 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { splitSheet, vantStyles, withoutRemoteFonts } from '../build/vant-styles'
+import { iconSheet, splitSheet, vantStyles } from '../build/vant-styles'
 import { compileHints, EAGER_COMPILE } from '../build/compile-hints'
-import { startChunk } from '../build/start-chunk'
+import { sharedModules, startChunk } from '../build/start-chunk'
 
-describe('icon font', () => {
-  it('keeps the inline font and drops every remote fallback of the library stylesheet', () => {
-    const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
-    const out = withoutRemoteFonts(css)
+describe('icon sheet', () => {
+  const css = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
+  const glyphs = (sheet: string) => [...sheet.matchAll(/\.van-icon-([\w-]+):before\{content/g)].map((m) => m[1])
+
+  it('keeps the glyphs named, the inline font and no remote fallback', () => {
+    const out = iconSheet(css, ['cross', 'success'])
+    expect(glyphs(out).sort()).toEqual(['cross', 'success'])
     const urls = [...out.matchAll(/url\(([^)]*)\)/g)].map((m) => m[1].replace(/^["']/, ''))
     expect(urls.length).toBeGreaterThan(0)
     expect(urls.every((u) => u.startsWith('data:'))).toBe(true)
     expect(out).toContain('font-family:vant-icon')
+  })
+
+  it('with no icon named carries neither font nor glyph, only the element rules', () => {
+    expect(glyphs(css).length).toBeGreaterThan(100)
+    const out = iconSheet(css, [])
+    expect(glyphs(out)).toEqual([])
+    expect(out).not.toMatch(/@font-face|url\(/)
+    expect(out).toContain('.van-icon{')
+    expect(out.length).toBeLessThan(1000)
   })
 })
 
@@ -97,5 +109,39 @@ describe('first screens in few chunks', () => {
     expect(chunkOf('/src/timers.ts')).toBe('start')
     expect(chunkOf('/node_modules/vue.js')).toBeNull()
     expect(chunkOf('/src/pages/cart/cart.vue')).toBeNull()
+  })
+})
+
+describe('small shared modules in one chunk', () => {
+  // Each module: what it imports, what it loads lazily, its source size.
+  const graph: Record<string, { imports?: string[]; lazy?: string[]; size?: number }> = {
+    main: { imports: ['vue'], lazy: ['a', 'b', 'c', 'first', 'link'] },
+    a: { imports: ['price', 'mark', 'withBig', 'onlyA', 'link', 'startPart', 'popup'] },
+    b: { imports: ['price', 'mark', 'withBig', 'link', 'startPart', 'popup'] },
+    c: { imports: ['mark'] },
+    first: { imports: ['startPart'] },
+    price: { imports: ['vue'] },
+    // Imports another shared one only: stays.
+    mark: { imports: ['price'] },
+    // Imports one that stays out (over the size): it would pull that along.
+    withBig: { imports: ['heavy'] },
+    heavy: { size: 5000 },
+    onlyA: {},
+    // A library component whose style sheet keeps its own file.
+    popup: { imports: ['/node_modules/lib/popup.css'] },
+    '/node_modules/lib/popup.css': {},
+    link: {},
+    startPart: {},
+  }
+  const ctx = {
+    getModuleInfo: (id: string) =>
+      graph[id] || id === 'vue' ? { importedIds: graph[id]?.imports ?? [], dynamicallyImportedIds: graph[id]?.lazy ?? [], code: 'x'.repeat(graph[id]?.size ?? 10) } : null,
+  }
+
+  it('takes small modules two lazy parts share that import nothing beyond the entry and each other', () => {
+    const shared = sharedModules(ctx, 'main', new Set(['main', 'vue']), new Set(['first', 'startPart']), 4096)
+    // heavy is over the size, onlyA has one user, link is loaded lazily itself, withBig brings
+    // heavy along, startPart belongs to a first screen, popup brings a library sheet.
+    expect([...shared].sort()).toEqual(['mark', 'price'])
   })
 })

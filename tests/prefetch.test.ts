@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, settle, type Harness } from './support/harness'
 import { navigateTo, reLaunch, switchTab } from '@/platform/router'
-import { atLowPriority, frugalConnection, startScreenPrefetch, type PrefetchDeps } from '@/platform/router/prefetch'
+import { atLowPriority, frugalConnection, PREFETCH_AT_ONCE, startScreenPrefetch, type PrefetchDeps } from '@/platform/router/prefetch'
 import { nextScreens, tabBar, type RouteName } from '@/pages'
 import { pageMeta } from '@/platform/router/registry'
 import { $Api } from '@/common/api'
@@ -63,18 +63,27 @@ describe('fetching the screens one tap away', () => {
     h.unmount()
   })
 
-  it('fetches one screen at a time, each in an idle moment of its own, the tabs first', async () => {
+  it('fetches a few screens at a time, in idle moments, the tabs first', async () => {
     start()
     reLaunch('/pages/index/index')
     await settle()
     expect(loads).toEqual([])
     runIdle()
     await settle()
-    expect(loads).toHaveLength(1)
-    // Another idle moment while that fetch is on its way starts nothing.
+    expect(loads).toHaveLength(PREFETCH_AT_ONCE)
+    // Another idle moment while those are on their way starts nothing.
     runIdle()
     await settle()
-    expect(loads).toHaveLength(1)
+    expect(loads).toHaveLength(PREFETCH_AT_ONCE)
+    // One answered: the next idle moment starts one more.
+    const [first] = loads
+    pending.get(first)!.settle(true)
+    pending.delete(first)
+    await settle()
+    expect(loads).toHaveLength(PREFETCH_AT_ONCE)
+    runIdle()
+    await settle()
+    expect(loads).toHaveLength(PREFETCH_AT_ONCE + 1)
     await drain()
 
     const own = nextScreens['pages/index/index'] ?? []
@@ -139,7 +148,7 @@ describe('fetching the screens one tap away', () => {
     expect(loads).toEqual([])
     runIdle()
     await settle()
-    expect(loads).toHaveLength(1)
+    expect(loads).toHaveLength(PREFETCH_AT_ONCE)
   })
 
   it('draws the other tabs ahead once their code is in, in an idle moment, only while a tab page is on top', async () => {

@@ -46,6 +46,9 @@ export function atLowPriority<T>(load: () => T, head: HTMLHeadElement = document
   }
 }
 
+/** Screens whose code is fetched at the same time. */
+export const PREFETCH_AT_ONCE = 3
+
 const DEFAULTS: PrefetchDeps = {
   idle: whenIdle,
   load: (route) => atLowPriority(() => loadScreen(route)),
@@ -57,7 +60,7 @@ const DEFAULTS: PrefetchDeps = {
 
 /**
  * Fetches the code of the screens one tap away from the top screen, each once, yielding to the
- * learner: one screen's code at a time, at low priority, in an idle moment in which no request is
+ * learner: a few screens' code at a time, at low priority, in an idle moment in which no request is
  * in flight (requests are made for what is on screen). From a tab page the other tabs' next
  * screens follow, except on a slow or metered connection, where only the top screen's own are
  * fetched. A fetch that fails is tried again after the next move. Returns the unsubscribe.
@@ -66,7 +69,6 @@ export function startScreenPrefetch(given: Partial<PrefetchDeps> = {}): () => vo
   const deps: PrefetchDeps = { ...DEFAULTS, ...given }
   const fetched = new Set<RouteName>()
   const failed = new Set<RouteName>()
-  let running = false
   let stopped = false
 
   // From a tab page the other tabs are one tap away on the tab bar: once their code is in, they
@@ -88,10 +90,11 @@ export function startScreenPrefetch(given: Partial<PrefetchDeps> = {}): () => vo
     return [...ordered, ...twoTaps.filter((r) => !pageMeta(r).tab)]
   }
   const wanted = () => queue().find((r) => !fetched.has(r) && !failed.has(r))
-  const fetchOne = () => {
-    const route = stopped ? undefined : wanted()
-    if (!route) return void (running = false)
+  let active = 0
+  let waiting = false
+  const fetchOne = (route: RouteName) => {
     fetched.add(route)
+    active++
     deps
       .load(route)
       .then(
@@ -103,15 +106,28 @@ export function startScreenPrefetch(given: Partial<PrefetchDeps> = {}): () => vo
           failed.add(route)
         },
       )
-      .finally(step)
+      .finally(() => {
+        active--
+        step()
+      })
   }
-  // The screen's own requests go first: with one in flight, the next fetch waits for its answer and another idle moment.
-  const step = () => deps.idle(() => (deps.inFlight() > 0 ? deps.whenNoRequests(step) : fetchOne()))
-  const start = () => {
-    if (running || stopped || !wanted()) return
-    running = true
-    step()
+  // A few at a time: on a slow link each fetch is mostly its round trip, and one after another the
+  // screens two taps away would arrive seconds late. The screen's own requests go first: with one in
+  // flight, the next fetches wait for its answer and another idle moment.
+  const step = () => {
+    if (stopped || waiting || active >= PREFETCH_AT_ONCE || !wanted()) return
+    waiting = true
+    deps.idle(() => {
+      if (deps.inFlight() > 0)
+        return deps.whenNoRequests(() => {
+          waiting = false
+          step()
+        })
+      waiting = false
+      for (let route = wanted(); route && !stopped && active < PREFETCH_AT_ONCE; route = wanted()) fetchOne(route)
+    })
   }
+  const start = step
   start()
   const unsubscribe = onStackChange(() => {
     failed.clear()
