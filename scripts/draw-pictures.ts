@@ -11,7 +11,9 @@ import { svgToWebp } from './svg-to-webp'
 
 const SOURCES = join(ROOT, 'scripts', 'pictures')
 /** Drawn as WebP at this quality: flat colours, so edges stay clean. */
-const AS_WEBP: Record<string, number> = { 'account/login-bg.svg': 0.75 }
+const AS_WEBP: Record<string, number> = {}
+/** Sources a screen imports and draws itself, with no picture of their own to fetch. */
+const DRAWN_BY_SCREEN = new Set(['account/login-bg.svg'])
 const OUT = join(ROOT, 'public', 'static', 'images')
 
 function walk(dir: string): string[] {
@@ -30,7 +32,7 @@ function sizeOf(svg: string): { width: number; height: number } {
 
 async function main() {
   const only = process.argv.slice(2)
-  const files = walk(SOURCES).filter((f) => only.length === 0 || only.some((o) => f.endsWith(o)))
+  const files = walk(SOURCES).filter((f) => !DRAWN_BY_SCREEN.has(relative(SOURCES, f)) && (only.length === 0 || only.some((o) => f.endsWith(o))))
   const browser = await launchChromium()
   try {
     for (const file of files) {
