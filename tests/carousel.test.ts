@@ -13,7 +13,7 @@ function carousel(props: Record<string, unknown>) {
   const changes: number[] = []
   const outerMoves: number[] = []
   const Host = defineComponent(() => () =>
-    h('div', [
+    h('div', null, [
       h(Carousel<string>, { items: ITEMS, ...props, index: index.value, onChange: (i: number) => changes.push(i) }, {
         default: ({ item }: { item: string }) => h('b', item),
       }),
