@@ -86,7 +86,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000 },
+        test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'], testTimeout: 20000, hookTimeout: 20000 },
       },
     ],
   },

@@ -90,6 +90,8 @@ export async function startService(options: { settings?: Partial<Settings>; dev?
     login,
     smsCode,
     async close() {
+      // A test that read only an answer's status leaves its connection open; the service must not wait for it.
+      app.server.closeAllConnections()
       await app.close()
       if (!options.dir) rmSync(dir, { recursive: true, force: true })
     },
