@@ -1,7 +1,9 @@
 import { examCall, type ExamCallOptions } from '@/common/exam/exam-call'
-import { reachedService } from '@/common/outbox'
-import type { Requester } from '@/common/request'
-import { EXAM_OK, EXAM_RELOGIN, LOGIN_EXPIRED_MSG, type Envelope } from '@contract/types'
+import { reachedService, type Delivery } from '@/common/outbox'
+import { $Requset, type Requester } from '@/common/request'
+import { requestErrorTip } from '@/common/prompt'
+import { log } from '@/platform/services'
+import { EXAM_OK, EXAM_RELOGIN, LOGIN_EXPIRED_MSG, type Envelope, type RequestFields } from '@contract/types'
 import type { ScopedTimers } from '@/platform/timers'
 
 /** After a 103, how long the repeat may take to start: a re-sign-in that fails never repeats the call. */
@@ -55,4 +57,35 @@ export function examCallOutcome<T>(options: ExamCallOptions<T>, request: Request
  */
 export function examCallSettled<T>(options: ExamCallOptions<T>, request: Requester, timers: ScopedTimers, settled: () => void): void {
   void examCallOutcome(options, request, timers).then(() => settled())
+}
+
+/**
+ * An answer kept in an outbox, sent as a POST exam call with the global request (it outlives the
+ * screen it was given on): delivered once answered; a refusal shows the service's message and is
+ * dropped; no answer waits for the next try. `what` names it in the developer log.
+ */
+export async function deliverExamAnswer<T>(
+  what: string,
+  call: { url: string; data: RequestFields; success?: (envelope: Envelope<T>) => void },
+  timers: ScopedTimers,
+): Promise<Delivery> {
+  let refusal = ''
+  const outcome = await examCallOutcome<T>(
+    {
+      url: call.url,
+      method: 'POST',
+      loading: false,
+      data: { ...call.data },
+      success: call.success ?? (() => {}),
+      refused: (res) => void (refusal = String(res.message ?? '')),
+      fail: (err) => log.error(what, err),
+    },
+    $Requset,
+    timers,
+  )
+  if (outcome === 'answered') return 'delivered'
+  if (outcome === 'unanswered') return 'undelivered'
+  if (refusal) requestErrorTip('toast', refusal)
+  else log.error(`${what} refused without a message`)
+  return 'refused'
 }

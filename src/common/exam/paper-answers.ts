@@ -1,10 +1,7 @@
 import { $Api } from '@/common/api'
 import { outboxQueue, type Delivery } from '@/common/outbox'
-import { $Requset } from '@/common/request'
-import { requestErrorTip } from '@/common/prompt'
-import { log } from '@/platform/services'
 import { useTimers } from '@/platform/timers'
-import { examCallOutcome } from './calls'
+import { deliverExamAnswer } from './calls'
 
 /** One answer as `exam.submitQuestion` takes it. */
 export interface PaperAnswer {
@@ -18,28 +15,7 @@ export interface PaperAnswer {
 
 const timers = useTimers()
 
-async function send(answer: PaperAnswer): Promise<Delivery> {
-  let refusal = ''
-  // The global request on purpose: an answer outlives the screen it was given on.
-  const outcome = await examCallOutcome(
-    {
-      url: $Api.exam.submitQuestion,
-      method: 'POST',
-      loading: false,
-      data: { ...answer },
-      success: () => {},
-      refused: (res) => void (refusal = String(res.message ?? '')),
-      fail: (err) => log.error('exam answer', err),
-    },
-    $Requset,
-    timers,
-  )
-  if (outcome === 'answered') return 'delivered'
-  if (outcome === 'unanswered') return 'undelivered'
-  if (refusal) requestErrorTip('toast', refusal)
-  else log.error('exam answer refused without a message')
-  return 'refused'
-}
+const send = (answer: PaperAnswer): Promise<Delivery> => deliverExamAnswer('exam answer', { url: $Api.exam.submitQuestion, data: answer }, timers)
 
 /**
  * The answers of every paper, kept in the session store until the service has them and sent one

@@ -1,7 +1,6 @@
 import { $Api } from '@/common/api'
-import { examCallOutcome } from '@/common/exam/calls'
+import { deliverExamAnswer, examCallOutcome } from '@/common/exam/calls'
 import { outboxQueue, type Delivery } from '@/common/outbox'
-import { requestErrorTip } from '@/common/prompt'
 import { $Requset } from '@/common/request'
 import { currentLearner } from '@/common/learner-store'
 import { log, servicesGeneration } from '@/platform/services'
@@ -34,29 +33,18 @@ export function reviewQuestion(subjectId: string, q: Pick<QuestionRecord, 'quest
   }
 }
 
-async function send(answer: ReviewAnswer): Promise<Delivery> {
-  let refusal = ''
-  // The global request on purpose: an answer given offline goes out whatever screen is open then.
-  const outcome = await examCallOutcome<RecordAnswerData>(
+const send = (answer: ReviewAnswer): Promise<Delivery> =>
+  deliverExamAnswer<RecordAnswerData>(
+    'review answer',
     {
       url: $Api.exam.recordAnswer,
-      method: 'POST',
-      loading: false,
-      data: { ...answer },
+      data: answer,
       success: (res) => {
         if (res.data?.trueAnswer) void learnAnswer(answer.questionId, String(res.data.trueAnswer), String(res.data.remark ?? ''))
       },
-      refused: (res) => void (refusal = String(res.message ?? '')),
-      fail: (err) => log.error('review answer', err),
     },
-    $Requset,
     timers,
   )
-  if (outcome === 'answered') return 'delivered'
-  if (outcome === 'unanswered') return 'undelivered'
-  if (refusal) requestErrorTip('toast', refusal)
-  return 'refused'
-}
 
 /**
  * Review answers of questions whose answer the device knows: judged here at once, and kept until
