@@ -4,10 +4,7 @@ import { requestErrorTip } from '@/common/prompt'
 import { askService, reviewAnswer, reviewAnswers, walkBook } from '@/common/review/answers'
 import { cardOf, dueCards, isLeech, rateCard } from '@/common/review/cards'
 import { dueText, isDueToday, type Outcome } from '@/common/review/schedule'
-import { OPTION_TYPE } from '@contract/types'
-import { answerText, chooseOption, type OptionChoice } from './test-session'
-
-const typeNameObj: Record<number, string> = { [OPTION_TYPE.single]: '单选题', [OPTION_TYPE.multiple]: '多选题', [OPTION_TYPE.judge]: '判断题' }
+import { answerText, blankQuestion, chooseOption, questionKind } from './test-session'
 
 /** Shown when a question the device cannot judge finds no service. */
 export const OFFLINE_ANSWER_TIP = '提交失败，请检查网络后重试'
@@ -26,13 +23,7 @@ export function useReviewSession() {
     queue: [] as string[],
     shownCount: 0,
     questionId: '',
-    type: '' as '' | 'single' | 'multiple',
-    typeName: undefined as string | undefined,
-    title: '',
-    options: [] as OptionChoice[],
-    studentAnswer: '',
-    trueAnswer: '',
-    remark: '',
+    ...blankQuestion(),
     leech: false,
     remarkFirst: false,
     /** When it comes back, once answered. */
@@ -58,8 +49,7 @@ export function useReviewSession() {
     dataObj.shownCount++
     Object.assign(dataObj, {
       questionId: card.questionId,
-      type: card.optionType === OPTION_TYPE.multiple ? 'multiple' : 'single',
-      typeName: typeNameObj[card.optionType],
+      ...questionKind(card.optionType),
       title: card.content,
       options: card.options.map((o) => ({ ...o, select: false })),
       studentAnswer: '',

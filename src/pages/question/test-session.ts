@@ -24,6 +24,25 @@ const stateObj: Record<number, SheetMark> = { 1: '', 2: 'right', 3: 'wrong' }
 /** Number of the first fetch of sequence practice: the service chooses where to resume. */
 const RESUME = ' '
 
+export type ChoiceMode = '' | 'single' | 'multiple'
+
+/** How a question of this option type takes its answer, and the name its badge shows. */
+export const questionKind = (optionType: unknown): { type: ChoiceMode; typeName: string | undefined } => ({
+  type: optionType === OPTION_TYPE.multiple ? 'multiple' : 'single',
+  typeName: typeNameObj[optionType as number],
+})
+
+/** What the question view shows, before a question has come. */
+export const blankQuestion = () => ({
+  type: '' as ChoiceMode,
+  typeName: undefined as string | undefined,
+  title: '',
+  options: [] as OptionChoice[],
+  studentAnswer: '',
+  trueAnswer: '',
+  remark: '',
+})
+
 /** The selected letters in the order the options are listed, joined by ",". */
 export function answerText(options: readonly OptionChoice[]): string {
   return options
@@ -33,7 +52,7 @@ export function answerText(options: readonly OptionChoice[]): string {
 }
 
 /** A tap on an option: a single choice keeps only it, a multiple choice flips it. */
-export function chooseOption(options: OptionChoice[], index: number, type: '' | 'single' | 'multiple'): void {
+export function chooseOption(options: OptionChoice[], index: number, type: ChoiceMode): void {
   const option = options[index]
   if (!option) return
   if (type === 'multiple') option.select = !option.select
@@ -65,13 +84,7 @@ export function useTestSession() {
     exercisesType: '',
     questionId: '' as number | string,
     questionNumber: '' as number | string,
-    type: '' as '' | 'single' | 'multiple',
-    typeName: undefined as string | undefined,
-    title: '',
-    options: [] as OptionChoice[],
-    studentAnswer: '',
-    trueAnswer: '',
-    remark: '',
+    ...blankQuestion(),
     collect: false,
     list: [] as SheetCell[],
   })
@@ -105,8 +118,7 @@ export function useTestSession() {
           const sort = asNumber(info.sort)
           Object.assign(dataObj, {
             questionId: info.questionId,
-            type: info.optionType === OPTION_TYPE.multiple ? 'multiple' : 'single',
-            typeName: typeNameObj[info.optionType],
+            ...questionKind(info.optionType),
             // An unreadable number keeps the one asked for (or none, for the resume fetch).
             questionNumber: sort > 0 ? sort : target,
             title: String(info.questionContent ?? ''),
