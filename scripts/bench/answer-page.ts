@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { buildUrl } from '../../src/platform/router/query'
 import { LONG_PAPER_ID } from '../../server/ops/exam-paper'
-import { demoToken, devReset, startService } from '../../e2e/support/service'
+import { demoToken, devReset } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 
 const RUNS = 5
@@ -39,9 +39,7 @@ async function openAnswers(page: Page): Promise<[number, number]> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     await devReset(service, 'exam-long-paper')
     const token = await demoToken(service)
     const taps: number[] = []
@@ -73,10 +71,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
         `  of which after the paper arrived: median ${median(draws).toFixed(0)} ms (runs: ${draws.map((t) => t.toFixed(0)).join(', ')})`,
       ],
     }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

@@ -5,10 +5,10 @@ import type { Page, Route } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { buildUrl } from '../../src/platform/router/query'
 import { LONG_PAPER_ID } from '../../server/ops/exam-paper'
-import { demoToken, devReset, startService } from '../../e2e/support/service'
+import { demoToken, devReset } from '../../e2e/support/service'
 import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 import { tapLine, tapToFrame, textOf, untilInPage, untilShown, type TapInput } from './tap-to-frame'
 
@@ -49,9 +49,7 @@ const next = (page: Page, from: number, input: TapInput) => tapToFrame(page, '.e
 const onScreen = async (page: Page) => Number((await textOf(page, '.exam__counter')).match(/第(\d+)题/)?.[1])
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     await devReset(service, 'exam-long-paper')
     const token = await demoToken(service)
     const context = await newPhoneContext(browser)
@@ -92,10 +90,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
       tapLine('"下一题" tapped -> the next question drawn', runs.next.touch, runs.next.mouse, BUDGET_TAP_MS, median),
     ]
     return { ok: lines.every((l) => l.ok), lines: lines.map((l) => l.line) }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

@@ -7,7 +7,7 @@ import type { Browser, CDPSession } from 'playwright-core'
 import { launchChromium, PHONE_VIEWPORT, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, startService, type RunningService } from '../../e2e/support/service'
 import { serve } from './serve'
-import { THROTTLE } from './first-screens'
+import { throttleSession } from './first-screens'
 
 interface Req {
   url: string
@@ -55,13 +55,7 @@ async function traceVisit(browser: Browser, port: number, token: string | undefi
       const r = reqs.get(e.requestId)
       if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
     })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: THROTTLE.latencyMs,
-      downloadThroughput: THROTTLE.downBytesPerSec,
-      uploadThroughput: THROTTLE.upBytesPerSec,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+    await throttleSession(cdp)
     const events: TraceEvent[] = []
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
     const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()))

@@ -3,7 +3,7 @@
 // server in front of the app may send). JS+CSS transferred, FCP, LCP and the layout shift; the
 // home's shift is also counted at a second phone size and without touch emulation.
 import type { Server } from 'node:http'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { PHONE_VIEWPORT, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { demoToken, type RunningService } from '../../e2e/support/service'
 import { serve, type Encoding } from './serve'
@@ -21,9 +21,8 @@ const ENCODINGS: Encoding[] = ['br', 'gzip']
 const CONDITIONS = ['plain', 'throttled'] as const
 type Condition = (typeof CONDITIONS)[number]
 
-/** Puts the page on the throttled link and CPU. */
-export async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
+/** Puts a page's DevTools session on the throttled link and CPU. */
+export async function throttleSession(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -32,6 +31,11 @@ export async function throttle(page: Page): Promise<void> {
     uploadThroughput: THROTTLE.upBytesPerSec,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuRate })
+}
+
+/** Puts the page on the throttled link and CPU. */
+export async function throttle(page: Page): Promise<void> {
+  await throttleSession(await page.context().newCDPSession(page))
 }
 
 interface Screen {

@@ -5,13 +5,13 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
-import { demoToken, devReset, ROOT, startService } from '../../e2e/support/service'
+import { demoToken, devReset, ROOT } from '../../e2e/support/service'
 import { buildUrl } from '../../src/platform/router/query'
 import type { RouteName } from '../../src/pages'
 import { LONG_PAPER_ID } from '../../server/ops/exam-paper'
 import { SEED_SUBJECTS } from '../../server/ops/question-bank-seed'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { THROTTLE, throttle } from './first-screens'
 
 export const BUDGET_SHIFT = 0.01
@@ -103,9 +103,7 @@ async function shiftOf(browser: Browser, port: number, token: string, route: Rou
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     await devReset(service, 'exam-long-paper')
     const token = await demoToken(service)
     const registry = registryRoutes()
@@ -133,10 +131,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
         ...failed.map((l) => `  FAILED ${l}`),
       ],
     }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

@@ -4,9 +4,9 @@
 // the JS heap after many pushes and backs.
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
-import { demoToken, startService } from '../../e2e/support/service'
+import { demoToken } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 import { tapLine, tapToFrame, untilShown, type TapInput } from './tap-to-frame'
 
@@ -103,9 +103,7 @@ async function pushAndBack(page: Page, times: number): Promise<void> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     const token = await demoToken(service)
     const taps: Record<TapInput, number[]> = { touch: [], mouse: [] }
     const records: number[] = []
@@ -146,10 +144,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
         `  (JSHeapUsedSize, compiled code included: ${kib(before.used)} -> ${kib(after.used)})`,
       ],
     }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

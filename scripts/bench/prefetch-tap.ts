@@ -5,10 +5,10 @@
 // the order rows are drawn may be at most 1.2x the idle figure.
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
-import { demoToken, startService } from '../../e2e/support/service'
+import { demoToken } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
 import { THROTTLE, throttle } from './first-screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 
 const RUNS = 5
@@ -59,9 +59,7 @@ async function tapOrders(page: Page): Promise<number> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     const token = await demoToken(service)
     const busy: number[] = []
     const idle: number[] = []
@@ -94,10 +92,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
         `  ratio ${(b / d).toFixed(2)}x <= ${BUDGET_RATIO}x ${ok ? 'ok' : 'OVER'}`,
       ],
     }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
 import { buildUrl } from '../../src/platform/router/query'
-import { demoToken, devReset, startService } from '../../e2e/support/service'
+import { demoToken, devReset } from '../../e2e/support/service'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 import { centreOf, tapLine, tapToFrame, textOf, untilInPage, untilShown, type TapInput } from './tap-to-frame'
 import { BUDGET_TAP_MS } from './navigation'
@@ -73,9 +73,7 @@ async function nextQuestion(page: Page, sort: number): Promise<number> {
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     await devReset(service, 'bank-5000')
     const token = await demoToken(service)
     const context = await newPhoneContext(browser)
@@ -133,10 +131,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
         `next question drawn after its answer arrived, median of ${nexts.length}: ${next.toFixed(0)} ms <= ${BUDGET_NEXT_MS} ms ${nextOk ? 'ok' : 'OVER'} (runs: ${nexts.map((t) => t.toFixed(0)).join(', ')})`,
       ],
     }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

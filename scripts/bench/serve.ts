@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises'
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { extname, join, relative } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { RunningService } from '../../e2e/support/service'
+import { startService, type RunningService } from '../../e2e/support/service'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -78,4 +78,16 @@ export async function serve(dir: string, service?: RunningService, only?: Encodi
   const address = server.address()
   if (!address || typeof address === 'string') throw new Error('no address')
   return { server, port: address.port }
+}
+
+/** A fresh reference service with the build served in front of it, for the length of `run`. */
+export async function withServedApp<T>(dist: string, run: (ctx: { service: RunningService; app: { server: Server; port: number } }) => Promise<T>): Promise<T> {
+  const service = await startService({ dist })
+  const app = await serve(dist, service)
+  try {
+    return await run({ service, app })
+  } finally {
+    app.server.close()
+    await service.stop()
+  }
 }

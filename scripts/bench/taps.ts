@@ -3,10 +3,10 @@
 // Each round in a fresh context, once the home is idle (the other tabs' code fetched and drawn hidden).
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
-import { demoToken, startService } from '../../e2e/support/service'
+import { demoToken } from '../../e2e/support/service'
 import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 import { tapLine, tapToFrame, untilInPage, untilShown, type TapInput } from './tap-to-frame'
 
@@ -40,9 +40,7 @@ async function openHome(browser: Browser, port: number, token: string): Promise<
 }
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     const token = await demoToken(service)
     const runs = TAPS.map(() => ({ touch: [] as number[], mouse: [] as number[] }))
     // Round 0 warms up and is dropped.
@@ -66,10 +64,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
     }
     const lines = TAPS.map((tap, k) => tapLine(`${tap.name} -> its screen's first frame, CPU x${CPU_RATE}`, runs[k].touch, runs[k].mouse, BUDGET_TAP_MS, median))
     return { ok: lines.every((l) => l.ok), lines: lines.map((l) => l.line) }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench

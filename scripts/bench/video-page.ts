@@ -2,10 +2,10 @@
 // device, until the video page's first frame (budgeted as every tap), at CPU x4 as on a mid-range phone.
 import type { Browser, Page } from 'playwright-core'
 import { newPhoneContext, storeTokenBeforeStart } from '../../e2e/support/browser'
-import { demoToken, gateway, startService, type RunningService } from '../../e2e/support/service'
+import { demoToken, gateway, type RunningService } from '../../e2e/support/service'
 import { BUDGET_TAP_MS } from './navigation'
 import type { ScreenBench } from './screens'
-import { serve } from './serve'
+import { withServedApp } from './serve'
 import { median } from './median'
 import { tapLine, tapToFrame, untilInPage, type TapInput } from './tap-to-frame'
 
@@ -75,9 +75,7 @@ const tapToVideo = (page: Page, input: TapInput) =>
   )
 
 const bench: ScreenBench = async ({ browser, dist }) => {
-  const service = await startService({ dist })
-  const app = await serve(dist, service)
-  try {
+  return withServedApp(dist, async ({ service, app }) => {
     const token = await demoToken(service)
     const learner = await learnerOf(service, token)
     const taps: Record<TapInput, number[]> = { touch: [], mouse: [] }
@@ -100,10 +98,7 @@ const bench: ScreenBench = async ({ browser, dist }) => {
       median,
     )
     return { ok: tap.ok, lines: [tap.line] }
-  } finally {
-    app.server.close()
-    await service.stop()
-  }
+  })
 }
 
 export default bench
